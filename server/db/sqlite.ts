@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db, DbSession, Row, SqlValue } from './types';
+
+/**
+ * better-sqlite3 is synchronous; this wraps it in the async Db surface. A queue keeps
+ * transactions of this process from interleaving across awaits; other processes (the admin
+ * command) wait on SQLite's own lock through busy_timeout.
+ */
+export function openSqlite(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  // acknowledged writes survive a power cut
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = raw.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+  const session: DbSession = {
+    async all<T = Row>(sql: string, params: readonly SqlValue[] = []) {
+      return prepare(sql).all(...params) as T[];
+    },
+    async get<T = Row>(sql: string, params: readonly SqlValue[] = []) {
+      return prepare(sql).get(...params) as T | undefined;
+    },
+    async run(sql: string, params: readonly SqlValue[] = []) {
+      const statement = prepare(sql);
+      if (!statement.reader) return statement.run(...params).changes;
+      statement.all(...params);
+      return 0;
+    },
+  };
+
+  // One connection: a statement run while another caller's transaction is open would join
+  // it, so every use of the connection takes its turn.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const result = queue.then(fn);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+  const serialized = <T>(begin: string, fn: (tx: DbSession) => Promise<T>): Promise<T> =>
+    exclusive(async () => {
+      raw.exec(begin);
+      try {
+        const value = await fn(session);
+        raw.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (raw.inTransaction) raw.exec('ROLLBACK');
+        throw err;
+      }
+    });
+
+  return {
+    kind: 'sqlite',
+    all: (sql, params) => exclusive(() => session.all(sql, params)),
+    get: (sql, params) => exclusive(() => session.get(sql, params)),
+    run: (sql, params) => exclusive(() => session.run(sql, params)),
+    transaction: (fn) => serialized('BEGIN IMMEDIATE', fn),
+    snapshot: (fn) => serialized('BEGIN DEFERRED', fn),
+    onForeignCommit: () => () => undefined,
+    announceCommit: async () => undefined,
+    async close() {
+      await queue;
+      raw.close();
+    },
+  };
+}
