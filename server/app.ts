@@ -1,0 +1,137 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AccountService } from './accounts/service';
+import { accountRoutes } from './api/account-routes';
+import { ActorResolver } from './api/actor';
+import { documentRoutes } from './api/document-routes';
+import { LiveConnections } from './api/live-socket';
+import { streamRoutes } from './api/stream-routes';
+import type { Db } from './db/types';
+import { Failure, asFailure, denied, tooMany } from './errors';
+import { fileRoutes } from './files/routes';
+import { FileService } from './files/service';
+import { PrincipalSetting } from './principal';
+import type { ServerSettings } from './settings';
+import { DocumentService } from './store/document-service';
+import { DocumentStore } from './store/documents';
+import { ChangeFeed } from './store/feed';
+import { LiveHub } from './store/live';
+import { ensureStoreSchema } from './store/schema';
+import { Throttle } from './throttle';
+
+export interface Server {
+  app: FastifyInstance;
+  store: DocumentStore;
+  documents: DocumentService;
+  accounts: AccountService;
+  files: FileService;
+  principal: PrincipalSetting;
+  hub: LiveHub;
+  close(): Promise<void>;
+}
+
+const FRAME_LIMIT = 64 * 1024;
+const APP_DIR = resolve(import.meta.dirname, '..', 'dist');
+
+/** Builds the whole backend on an open database, without listening. */
+export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
+  const store = new DocumentStore(db);
+  await ensureStoreSchema(db);
+  const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN });
+  await accounts.ensureSchema();
+  const files = new FileService(db, { dir: join(settings.dataDir, 'files') });
+  await files.ensureSchema();
+
+  const feed = new ChangeFeed(store, db.kind === 'sqlite' ? 200 : 1000);
+  await feed.start();
+  const hub = new LiveHub();
+  feed.subscribe(hub);
+  const principal = new PrincipalSetting(store, settings.principalUidOverride);
+  const actors = new ActorResolver(store, accounts, principal);
+  const documents = new DocumentService(store, feed);
+
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
+  const allowed = new Set(settings.allowedOrigins);
+  const sameOrigin = (origin: string, host: string | undefined) => origin === `http://${host}` || origin === `https://${host}`;
+
+  app.setErrorHandler((err, _request, reply) => {
+    const failure = err instanceof Failure ? err : fastifyFailure(err);
+    void reply.status(failure.status).send(failure.toJSON());
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
+  });
+
+  // Browsers elsewhere may not call the API; the native shells and a dev server may.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (origin && !allowed.has(origin) && !sameOrigin(origin, request.headers.host)) {
+      throw denied('This origin may not use the school API.');
+    }
+  });
+  await app.register(cors, { origin: [...allowed], methods: ['GET', 'POST', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'] });
+
+  const flood = new Throttle({ limit: settings.requestsPerSecond, windowMs: 1000 });
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/') && !flood.allow(request.ip)) throw tooMany();
+  });
+
+  await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
+  const live = new LiveConnections({ documents, feed, hub, actors, accounts });
+  app.get('/api/live', { websocket: true }, (socket) => live.open(socket));
+
+  await accountRoutes(app, accounts);
+  await documentRoutes(app, documents, actors);
+  await fileRoutes(app, files, (request) => actors.forRequest(request));
+  await streamRoutes(app, store);
+  app.get('/config.json', async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return { ...settings.app, principalUid: await principal.get() };
+  });
+  app.get('/healthz', async () => ({ ok: true }));
+
+  if (existsSync(join(APP_DIR, 'index.html'))) {
+    await app.register(fastifyStatic, { root: APP_DIR, wildcard: false });
+    // the app routes by itself: unknown non-API addresses get its page
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
+  }
+
+  return {
+    app,
+    store,
+    documents,
+    accounts,
+    files,
+    principal,
+    hub,
+    async close() {
+      feed.stop();
+      await app.close();
+    },
+  };
+}
+
+/** Fastify's own errors (bad JSON, body too large, ...) in our shape. */
+function fastifyFailure(err: unknown): Failure {
+  const statusCode = (err as { statusCode?: number }).statusCode;
+  const code = (err as { code?: string }).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new Failure('invalid-argument', 'The request is too large.', 413);
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new Failure('invalid-argument', 'The request must be sent as JSON.', 415);
+  if (statusCode && statusCode >= 400 && statusCode < 500) {
+    return new Failure('invalid-argument', 'The request could not be understood.', statusCode);
+  }
+  return asFailure(err);
+}
+
+const PLACEHOLDER_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>KAVRO App</title></head><body><h1>KAVRO App</h1><p>The school server is running.</p></body></html>`;

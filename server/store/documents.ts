@@ -1,0 +1,216 @@
+import type { Db, DbSession } from '../db/types';
+import { notFound } from '../errors';
+import { newDocumentId } from '../ids';
+import type { Fields } from '../rules/actor';
+import { parentOf } from '../rules/paths';
+
+export interface StoredDocument {
+  id: string;
+  path: string;
+  fields: Fields;
+  createTime: number;
+}
+
+/** One committed change; `fields` is null when the document was deleted. */
+export interface Change {
+  seq: number;
+  path: string;
+  parent: string;
+  id: string;
+  fields: Fields | null;
+  createTime: number | null;
+}
+
+export type Write =
+  | { op: 'set'; path: string; fields: Fields }
+  | { op: 'add'; collection: string; fields: Fields }
+  | { op: 'update'; path: string; fields: Fields }
+  | { op: 'delete'; path: string };
+
+/**
+ * Decides a write inside its transaction, seeing the document as committed before it and as it
+ * would be after it; throws to refuse (nothing is written then).
+ */
+export type WriteCheck = (before: Fields | null, after: Fields | null, path: string) => void;
+
+export interface WriteResult {
+  path: string;
+  id: string;
+  createTime: number | null;
+  /** null when nothing changed (deleting what does not exist). */
+  change: Change | null;
+}
+
+interface DocumentRow {
+  path: string;
+  id: string;
+  fields: string;
+  create_time: number;
+}
+
+interface ChangeRow {
+  seq: number;
+  path: string;
+  parent: string;
+  id: string;
+  fields: string | null;
+  create_time: number | null;
+}
+
+const toDocument = (row: DocumentRow): StoredDocument => ({
+  id: row.id,
+  path: row.path,
+  fields: JSON.parse(row.fields) as Fields,
+  createTime: row.create_time,
+});
+
+export const toChange = (row: ChangeRow): Change => ({
+  seq: row.seq,
+  path: row.path,
+  parent: row.parent,
+  id: row.id,
+  fields: row.fields === null ? null : (JSON.parse(row.fields) as Fields),
+  createTime: row.create_time,
+});
+
+const NOTHING_TO_DO = Symbol('nothing to do');
+
+const SELECT_DOCUMENT = 'SELECT path, id, fields, create_time FROM documents WHERE path = ?';
+const SELECT_COLLECTION = 'SELECT path, id, fields, create_time FROM documents WHERE parent = ? ORDER BY create_time, id';
+
+/** The documents and the change log, on either engine. Paths are checked by the caller. */
+export class DocumentStore {
+  private lastCreateTime = 0;
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async getDocument(path: string, session: DbSession = this.db): Promise<StoredDocument | null> {
+    const row = await session.get<DocumentRow>(SELECT_DOCUMENT, [path]);
+    return row ? toDocument(row) : null;
+  }
+
+  async listCollection(path: string, session: DbSession = this.db): Promise<StoredDocument[]> {
+    const rows = await session.all<DocumentRow>(SELECT_COLLECTION, [path]);
+    return rows.map(toDocument);
+  }
+
+  /** A document or collection together with the number of the last change it reflects. */
+  async readAt(path: string, isDocument: true): Promise<{ seq: number; document: StoredDocument | null }>;
+  async readAt(path: string, isDocument: false): Promise<{ seq: number; documents: StoredDocument[] }>;
+  async readAt(path: string, isDocument: boolean) {
+    return this.db.snapshot(async (tx) => {
+      const seq = await currentSeq(tx);
+      return isDocument
+        ? { seq, document: await this.getDocument(path, tx) }
+        : { seq, documents: await this.listCollection(path, tx) };
+    });
+  }
+
+  async currentSeq(): Promise<number> {
+    return currentSeq(this.db);
+  }
+
+  async changesAfter(seq: number, limit = 1000): Promise<Change[]> {
+    const rows = await this.db.all<ChangeRow>(
+      'SELECT seq, path, parent, id, fields, create_time FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
+      [seq, limit],
+    );
+    return rows.map(toChange);
+  }
+
+  /** Drops log entries older than the newest `keep`; live reads that fell that far behind resync. */
+  async pruneChanges(keep: number): Promise<void> {
+    const seq = await this.currentSeq();
+    await this.db.run('DELETE FROM changes WHERE seq <= ?', [seq - keep]);
+  }
+
+  async write(write: Write, check: WriteCheck = () => undefined): Promise<WriteResult> {
+    const path = write.op === 'add' ? `${write.collection}/${newDocumentId()}` : write.path;
+    const { collectionPath: collection, id } = parentOf(path);
+    const transaction = async (tx: DbSession): Promise<Change> => {
+      // Taking the counter first serialises writers across processes, so that change numbers
+      // follow commit order.
+      const counter = await tx.get<{ value: number }>(
+        "UPDATE counters SET value = value + 1 WHERE name = 'changes' RETURNING value",
+      );
+      if (!counter) throw new Error('The change counter is missing.');
+      const existing = await this.getDocument(path, tx);
+      const before = existing?.fields ?? null;
+      const after = nextFields(write, before);
+      if (write.op === 'update' && !existing) throw notFound('There is no document to update at this address.');
+      check(before, after, path);
+      // Nothing to delete: roll back so the counter keeps no gap.
+      if (!existing && !after) throw NOTHING_TO_DO;
+
+      const now = this.now();
+      const createTime = existing?.createTime ?? this.nextCreateTime(now);
+      if (after) {
+        await tx.run(
+          `INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+          [path, collection, id, JSON.stringify(after), createTime, now],
+        );
+      } else {
+        await tx.run('DELETE FROM documents WHERE path = ?', [path]);
+      }
+      const change: Change = { seq: counter.value, path, parent: collection, id, fields: after, createTime: after ? createTime : null };
+      await tx.run('INSERT INTO changes (seq, path, parent, id, fields, create_time, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        change.seq,
+        path,
+        collection,
+        id,
+        after ? JSON.stringify(after) : null,
+        change.createTime,
+        now,
+      ]);
+      return change;
+    };
+    let change: Change;
+    try {
+      change = await this.db.transaction(transaction);
+    } catch (err) {
+      if (err === NOTHING_TO_DO) return { path, id, createTime: null, change: null };
+      throw err;
+    }
+    await this.db.announceCommit();
+    return { path, id, createTime: change.createTime, change };
+  }
+
+  async getMeta(name: string): Promise<string | null> {
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE name = ?', [name]);
+    return row?.value ?? null;
+  }
+
+  async setMeta(name: string, value: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
+  }
+
+  /** Creation times strictly increase within a process, so lists order the way they were written. */
+  private nextCreateTime(now: number): number {
+    this.lastCreateTime = Math.max(now, this.lastCreateTime + 1);
+    return this.lastCreateTime;
+  }
+}
+
+async function currentSeq(session: DbSession): Promise<number> {
+  const row = await session.get<{ value: number }>("SELECT value FROM counters WHERE name = 'changes'");
+  return row?.value ?? 0;
+}
+
+function nextFields(write: Write, before: Fields | null): Fields | null {
+  switch (write.op) {
+    case 'set':
+    case 'add':
+      return { ...write.fields };
+    case 'update':
+      return before ? { ...before, ...write.fields } : null;
+    case 'delete':
+      return null;
+  }
+}
