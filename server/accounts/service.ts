@@ -1,0 +1,238 @@
+import type { Db, DbSession } from '../db/types';
+import { notFound } from '../errors';
+import { digest, newSecret, newUid } from '../ids';
+import { addressKey, Throttle } from '../throttle';
+import { type CheckedEmail, checkDisplayName, checkEmail, checkNewPassword, checkPasswordSize, readEmail } from './credentials';
+import { emailInUse, invalidCredential, tooManyAttempts } from './failures';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
+import { isUniqueViolation } from './unique-violation';
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
+
+export interface SignedIn {
+  /** The session's bearer secret; only its digest is stored. */
+  token: string;
+  account: Account;
+}
+
+export interface Limit {
+  limit: number;
+  windowMs: number;
+}
+
+export interface AccountServiceOptions {
+  /** scrypt cost as a power of two (17 in production). */
+  scryptLogN: number;
+  now?: () => number;
+  signInFailuresPerAccount?: Limit;
+  signInFailuresPerAddress?: Limit;
+  creationsPerAddress?: Limit;
+}
+
+/** Called after a session has ended, with its account and the digest of its token. */
+export type SessionEndedListener = (uid: string, tokenHash: string) => void;
+
+const MINUTE = 60_000;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+}
+
+interface CredentialRow extends AccountRow {
+  password_hash: string;
+}
+
+interface NewAccount extends Account {
+  emailKey: string;
+  passwordHash: string;
+}
+
+const ACCOUNT_COLUMNS = 'uid, email, display_name';
+
+const toAccount = (row: AccountRow): Account => ({ uid: row.uid, email: row.email, displayName: row.display_name ?? null });
+
+const publicPart = ({ uid, email, displayName }: Account): Account => ({ uid, email, displayName });
+
+/** E-mail and password accounts with their sessions. */
+export class AccountService {
+  private readonly logN: number;
+  private readonly now: () => number;
+  private readonly accountFailures: Throttle;
+  private readonly addressFailures: Throttle;
+  private readonly creations: Throttle;
+  private readonly sessionEnded = new Set<SessionEndedListener>();
+
+  constructor(
+    private readonly db: Db,
+    options: AccountServiceOptions,
+  ) {
+    this.logN = options.scryptLogN;
+    this.now = options.now ?? Date.now;
+    const throttle = (limit: Limit) => new Throttle({ ...limit, now: this.now });
+    this.accountFailures = throttle(options.signInFailuresPerAccount ?? { limit: 10, windowMs: 15 * MINUTE });
+    this.addressFailures = throttle(options.signInFailuresPerAddress ?? { limit: 50, windowMs: 15 * MINUTE });
+    this.creations = throttle(options.creationsPerAddress ?? { limit: 20, windowMs: 60 * MINUTE });
+  }
+
+  async ensureSchema(): Promise<void> {
+    await this.db.run(`CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_key TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      display_name TEXT NULL,
+      created_at BIGINT NOT NULL
+    )`);
+    await this.db.run(`CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    )`);
+  }
+
+  /** Creates an account and signs it in. */
+  async createAccount(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    const checked = checkEmail(email);
+    checkNewPassword(password);
+    if (!this.creations.allow(addressKey(clientAddress))) throw tooManyAttempts();
+    const created = await this.newAccount(checked, password, null);
+    const token = await this.uniqueEmail(() =>
+      this.db.transaction(async (tx) => {
+        await this.insertAccount(tx, created);
+        return this.openSession(tx, created.uid);
+      }),
+    );
+    return { token, account: publicPart(created) };
+  }
+
+  async signIn(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    const { key } = checkEmail(email);
+    checkPasswordSize(password);
+    const address = addressKey(clientAddress);
+    // refused before the password is looked at, so a throttled guess learns nothing
+    if (this.accountFailures.isBlocked(key) || this.addressFailures.isBlocked(address)) throw tooManyAttempts();
+    // counted as failures up front so attempts running side by side see each other;
+    // a success takes its count back
+    this.accountFailures.record(key);
+    this.addressFailures.record(address);
+
+    const row = await this.db.get<CredentialRow>(
+      `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM accounts WHERE email_key = ?`,
+      [key],
+    );
+    const matches = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDummy(password, this.logN);
+    if (!row || !matches) throw invalidCredential();
+
+    this.accountFailures.reset(key);
+    this.addressFailures.refund(address);
+    const token = await this.openSession(this.db, row.uid);
+    return { token, account: toAccount(row) };
+  }
+
+  /** Ends the token's session; a token with no session is a success too. */
+  async signOut(token: string): Promise<void> {
+    if (!token) return;
+    const tokenHash = digest(token);
+    const ended = await this.db.all<{ uid: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING uid', [tokenHash]);
+    for (const { uid } of ended) {
+      for (const listener of [...this.sessionEnded]) {
+        try {
+          listener(uid, tokenHash);
+        } catch (err) {
+          // the session is gone either way; one faulty listener must not fail the sign-out
+          console.error('A session-ended listener failed:', err);
+        }
+      }
+    }
+  }
+
+  async accountForToken(token: string): Promise<Account | null> {
+    if (!token) return null;
+    const row = await this.db.get<AccountRow>(
+      'SELECT a.uid, a.email, a.display_name FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      [digest(token)],
+    );
+    return row ? toAccount(row) : null;
+  }
+
+  async setDisplayName(uid: string, name: string): Promise<Account> {
+    checkDisplayName(name);
+    const row = await this.db.get<AccountRow>(
+      `UPDATE accounts SET display_name = ? WHERE uid = ? RETURNING ${ACCOUNT_COLUMNS}`,
+      [name, uid],
+    );
+    if (!row) throw notFound('There is no such account.');
+    return toAccount(row);
+  }
+
+  async getAccount(uid: string): Promise<Account | null> {
+    const row = await this.db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE uid = ?`, [uid]);
+    return row ? toAccount(row) : null;
+  }
+
+  /** For the admin command line: no session, no throttling. */
+  async addAccount(email: string, password: string, displayName?: string): Promise<Account> {
+    const checked = checkEmail(email);
+    checkNewPassword(password);
+    if (displayName !== undefined) checkDisplayName(displayName);
+    const created = await this.newAccount(checked, password, displayName ?? null);
+    await this.uniqueEmail(() => this.insertAccount(this.db, created));
+    return publicPart(created);
+  }
+
+  async findByEmail(email: string): Promise<Account | null> {
+    const checked = readEmail(email);
+    if (!checked) return null;
+    const row = await this.db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_key = ?`, [checked.key]);
+    return row ? toAccount(row) : null;
+  }
+
+  /** Tells live connections that a session ended, so they can drop it. Returns an unsubscribe. */
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this.sessionEnded.add(listener);
+    return () => {
+      this.sessionEnded.delete(listener);
+    };
+  }
+
+  private async newAccount(checked: CheckedEmail, password: string, displayName: string | null): Promise<NewAccount> {
+    // saves a costly hash in the common case; the UNIQUE constraint settles races
+    const taken = await this.db.get('SELECT uid FROM accounts WHERE email_key = ?', [checked.key]);
+    if (taken) throw emailInUse();
+    return {
+      uid: newUid(),
+      email: checked.email,
+      emailKey: checked.key,
+      passwordHash: await hashPassword(password, this.logN),
+      displayName,
+    };
+  }
+
+  private async insertAccount(session: DbSession, row: NewAccount): Promise<void> {
+    await session.run(
+      'INSERT INTO accounts (uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [row.uid, row.email, row.emailKey, row.passwordHash, row.displayName, this.now()],
+    );
+  }
+
+  private async uniqueEmail<T>(insert: () => Promise<T>): Promise<T> {
+    try {
+      return await insert();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw emailInUse();
+      throw err;
+    }
+  }
+
+  private async openSession(session: DbSession, uid: string): Promise<string> {
+    const token = newSecret();
+    await session.run('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)', [digest(token), uid, this.now()]);
+    return token;
+  }
+}

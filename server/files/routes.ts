@@ -1,0 +1,85 @@
+import { open } from 'node:fs/promises';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { denied, Failure, notFound, unauthenticated } from '../errors';
+import { parseBody } from '../api/parse';
+import type { Actor } from '../rules/actor';
+import { tooLargeMessage } from './jpeg';
+import type { FileService } from './service';
+
+// a 10 MiB picture is about 14 MB of Base64, plus the name and the JSON around it
+const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
+
+const uploadBody = z.object({ name: z.string(), dataUrl: z.string() });
+const deleteBody = z.object({ name: z.string() });
+
+function requireTeacher(actor: Actor): string {
+  if (!actor.uid) throw unauthenticated();
+  if (!actor.isTeacher) throw denied('Only teachers can upload pictures.');
+  return actor.uid;
+}
+
+export async function fileRoutes(
+  app: FastifyInstance,
+  files: FileService,
+  resolveActor: (request: FastifyRequest) => Promise<Actor>,
+): Promise<void> {
+  const uploaders = new WeakMap<FastifyRequest, string>();
+
+  app.post(
+    '/api/files',
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      // decided before the body is read, so a refused caller costs no parsing of megabytes
+      onRequest: async (request) => {
+        uploaders.set(request, requireTeacher(await resolveActor(request)));
+      },
+      // the body parser's own refusal, turned into ours; the app's handler answers it
+      errorHandler: (error: FastifyError) => {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          throw new Failure('invalid-argument', tooLargeMessage(files.maxBytes), 413);
+        }
+        throw error;
+      },
+    },
+    async (request) => {
+      const uid = uploaders.get(request);
+      if (!uid) throw unauthenticated();
+      const body = parseBody(uploadBody, request.body, 'An upload needs a text "name" and a text "dataUrl".');
+      const stored = await files.upload(uid, body.name, body.dataUrl);
+      // absolute, so that the address works from the native shells too
+      return { ...stored, downloadUrl: new URL(stored.downloadUrl, `${request.protocol}://${request.host}`).href };
+    },
+  );
+
+  app.post('/api/files/delete', async (request, reply) => {
+    const actor = await resolveActor(request);
+    if (!actor.uid) throw unauthenticated();
+    const body = parseBody(deleteBody, request.body, 'A deletion needs a text "name".');
+    await files.remove(actor.uid, body.name);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { token: string } }>('/files/:token', async (request, reply) => {
+    const found = await files.openByToken(request.params.token);
+    if (!found) throw notFound('No such file.');
+    // opened before answering: a blob replaced meanwhile is a 404, not a broken stream
+    const handle = await open(found.path, 'r').catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') throw notFound('No such file.');
+      throw err;
+    });
+    let size: number;
+    try {
+      size = (await handle.stat()).size;
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('content-length', size)
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(handle.createReadStream());
+  });
+}

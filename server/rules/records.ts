@@ -1,0 +1,194 @@
+import { invalid } from '../errors';
+import type { FieldValue, Fields } from './actor';
+import type { RecordKind } from './paths';
+
+const MAX_TEXT = 10_000;
+const MAX_LIST_ITEMS = 1_000;
+const MAX_FIELD_NAME = 200;
+const MAX_FIELDS = 200;
+const MAX_RECORD_BYTES = 64 * 1024;
+
+/** Shows a field name in a message without echoing a huge one back. */
+const quote = (name: string) => JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name);
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function checkText(name: string, value: string, what = `Field ${quote(name)}`): void {
+  if (characterCount(value) > MAX_TEXT) throw invalid(`${what} is longer than 10,000 characters.`);
+}
+
+function checkValue(name: string, value: unknown): FieldValue {
+  if (typeof value === 'string') {
+    checkText(name, value);
+    return value;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw invalid(`Field ${quote(name)} must be a whole number.`);
+    return value;
+  }
+  if (typeof value === 'boolean') return value;
+  if (Array.isArray(value)) {
+    if (value.length > MAX_LIST_ITEMS) throw invalid(`Field ${quote(name)} has more than 1,000 items.`);
+    const items: string[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item !== 'string') throw invalid(`Field ${quote(name)} must be a list of texts.`);
+      checkText(name, item, `Item ${i + 1} of field ${quote(name)}`);
+      items.push(item);
+    }
+    return items;
+  }
+  throw invalid(`Field ${quote(name)} must be a text, a whole number, true or false, or a list of texts.`);
+}
+
+function checkFieldName(name: string): void {
+  if (name === '') throw invalid('Field names must not be empty.');
+  if (name.startsWith('__')) throw invalid(`Field ${quote(name)} must not start with "__".`);
+  if (characterCount(name) > MAX_FIELD_NAME) throw invalid(`Field name ${quote(name)} is longer than 200 characters.`);
+}
+
+/**
+ * The check every stored record passes, whoever writes it. Returns a fresh copy,
+ * so later changes to the caller's object cannot slip past it.
+ */
+export function checkFieldValues(fields: unknown): Fields {
+  if (!isPlainObject(fields)) throw invalid('A record must be an object of named fields.');
+  const names = Object.keys(fields);
+  if (names.length > MAX_FIELDS) throw invalid(`A record must not have more than ${MAX_FIELDS} fields.`);
+  const out: Fields = {};
+  for (const name of names) {
+    checkFieldName(name);
+    out[name] = checkValue(name, fields[name]);
+  }
+  if (Buffer.byteLength(JSON.stringify(out), 'utf8') > MAX_RECORD_BYTES) {
+    throw invalid('The record is larger than 64 KiB.');
+  }
+  return out;
+}
+
+type FieldType = 'text' | 'number' | 'boolean';
+
+interface AppShape {
+  /** How the record is called in messages. */
+  readonly label: string;
+  readonly fields: Readonly<Record<string, FieldType>>;
+  /** Fields a new record cannot do without. */
+  readonly required: readonly string[];
+}
+
+const MESSAGE: AppShape = {
+  label: 'message',
+  fields: { name: 'text', message: 'text', uid: 'text', date: 'text' },
+  required: ['uid', 'message'],
+};
+
+/** What the app may write for each kind; null: the app never writes it. */
+const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
+  teacherProfile: {
+    label: 'teacher profile',
+    fields: { name: 'text', room: 'number', division: 'text', email: 'text' },
+    required: [],
+  },
+  homework: {
+    label: 'homework',
+    fields: {
+      homework1: 'text',
+      homework2: 'text',
+      homework3: 'text',
+      homework4: 'text',
+      homework5: 'text',
+      date: 'text',
+      teachername: 'text',
+      room: 'number',
+    },
+    required: ['homework1'],
+  },
+  notice: {
+    label: 'notice',
+    fields: { notice: 'text', date: 'text', teachername: 'text', room: 'number' },
+    required: ['notice'],
+  },
+  classImage: {
+    label: 'class picture',
+    fields: { title: 'text', date: 'text', image: 'text', fullPath: 'text' },
+    required: ['title', 'image', 'fullPath'],
+  },
+  teacherMessage: MESSAGE,
+  parentMessage: MESSAGE,
+  parentAccount: {
+    label: 'parent account',
+    fields: { name: 'text', email: 'text', parentaccount: 'boolean' },
+    required: ['name', 'email'],
+  },
+  principalInfo: { label: "principal's information", fields: { name: 'text' }, required: [] },
+  remark: {
+    label: 'remark',
+    fields: { title: 'text', message: 'text', date: 'text' },
+    required: ['title', 'message'],
+  },
+  feedbackMessage: {
+    label: 'feedback message',
+    fields: { name: 'text', message: 'text', date: 'text' },
+    required: ['message', 'name'],
+  },
+  streamingInfo: null,
+  bannedWords: null,
+  facultyDetails: null,
+  devInfo: null,
+  websitePages: null,
+  sponsor: null,
+};
+
+const TYPE_RULE: Record<FieldType, { test: (value: FieldValue) => boolean; wording: string }> = {
+  text: { test: (v) => typeof v === 'string', wording: 'a text' },
+  number: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v), wording: 'a whole number' },
+  boolean: { test: (v) => typeof v === 'boolean', wording: 'true or false' },
+};
+
+/**
+ * What the app may write, on top of `checkFieldValues`. `fields` are the fields the
+ * request writes: the whole record for a create or a set, the changed fields for an update.
+ */
+export function checkAppRecord(kind: RecordKind, fields: Fields, mode: 'create' | 'update'): void {
+  const shape = APP_SHAPES[kind];
+  if (!shape) throw invalid('This record cannot be written from the app.');
+  for (const [name, value] of Object.entries(fields)) {
+    const type = Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
+    if (!type) throw invalid(`Field ${quote(name)} is not part of a ${shape.label}.`);
+    const rule = TYPE_RULE[type];
+    if (!rule.test(value)) throw invalid(`Field ${quote(name)} must be ${rule.wording}.`);
+  }
+  if (mode === 'create') {
+    for (const name of shape.required) {
+      if (!Object.hasOwn(fields, name)) throw invalid(`A ${shape.label} needs the field ${quote(name)}.`);
+    }
+  }
+}
+
+/** Records whose `password` stays on the server: stray account passwords, and the stream's viewing password. */
+const SECRET_HOLDERS: ReadonlySet<RecordKind> = new Set<RecordKind>([
+  'teacherProfile',
+  'parentAccount',
+  'principalInfo',
+  'streamingInfo',
+]);
+
+/** The record as a client may see it; a new object, the input stays as it is. */
+export function redactForClient(kind: RecordKind | null, fields: Fields): Fields {
+  const out: Fields = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === 'password' && kind !== null && SECRET_HOLDERS.has(kind)) continue;
+    out[name] = Array.isArray(value) ? [...value] : value;
+  }
+  return out;
+}
