@@ -62,9 +62,6 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     const failure = err instanceof Failure ? err : fastifyFailure(err);
     void reply.status(failure.status).send(failure.toJSON());
   });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
-  });
 
   // Browsers elsewhere may not call the API; the native shells and a dev server may.
   app.addHook('onRequest', async (request) => {
@@ -94,18 +91,15 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   });
   app.get('/healthz', async () => ({ ok: true }));
 
-  if (existsSync(join(APP_DIR, 'index.html'))) {
-    await app.register(fastifyStatic, { root: APP_DIR, wildcard: false });
-    // the app routes by itself: unknown non-API addresses get its page
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
-    });
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
-  }
+  const builtApp = existsSync(join(APP_DIR, 'index.html'));
+  if (builtApp) await app.register(fastifyStatic, { root: APP_DIR, wildcard: false });
+  else app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
+  app.setNotFoundHandler((request, reply) => {
+    // the app routes by itself: other page addresses get its page
+    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/');
+    if (builtApp && isPage) return reply.sendFile('index.html');
+    return reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
+  });
 
   return {
     app,

@@ -57,7 +57,10 @@ export class LiveConnections {
   private track(connection: LiveConnection, uid: string, joined: boolean): void {
     let set = this.byUid.get(uid);
     if (joined) {
-      if (!set) this.byUid.set(uid, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        this.byUid.set(uid, set);
+      }
       set.add(connection);
     } else if (set) {
       set.delete(connection);
@@ -238,7 +241,10 @@ class Subscription implements LiveReader {
     if (change.seq <= this.afterSeq) return;
     this.afterSeq = change.seq;
     const refused = this.connection.mayRead(this.path);
-    if (refused) return this.fail(refused);
+    if (refused) {
+      this.fail(refused);
+      return;
+    }
     const head = `{"t":"${this.path.isDocument ? 'doc' : 'chg'}","sub":${this.sub},"seq":${change.seq}`;
     this.connection.send(
       this.path.isDocument ? `${head},"doc":${documentJson}}` : `${head},"id":${JSON.stringify(change.id)},"doc":${change.fields ? documentJson : 'null'}}`,
@@ -248,7 +254,10 @@ class Subscription implements LiveReader {
   private async readAll(): Promise<void> {
     const generation = ++this.generation;
     const refused = this.connection.mayRead(this.path);
-    if (refused) return this.fail(refused);
+    if (refused) {
+      this.fail(refused);
+      return;
+    }
     try {
       const { path, isDocument } = this.path;
       let frame: string;

@@ -36,12 +36,11 @@ export class DocumentService {
 
     const result = await this.store.write(write, (before, after, path) => {
       const target = isAdd ? parsePath(path) : parsed;
-      if (!actor.isAdmin && after && target.kind) {
-        checkAppRecord(target.kind, request.op === 'update' ? fields : after, before ? 'update' : 'create');
-      }
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       const decision = decide({ actor, op, path: target, before, after });
       if (!decision.allowed) throw decision.failure;
+      // what the app writes must be a record of the layout; the admin may keep other fields
+      if (!actor.isAdmin && after && target.kind) checkAppRecord(target.kind, fields, op === 'create' ? 'create' : 'update');
     });
     if (result.change) this.feed?.offer(result.change);
     return result;

@@ -90,7 +90,7 @@ export async function startTestServer(engine: TestEngine, env: Record<string, st
       return principal;
     },
     async live(token) {
-      const client = await LiveClient.connect(url.replace('http', 'ws') + '/api/live');
+      const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`);
       clients.push(client);
       if (token) {
         client.send({ t: 'auth', token });
