@@ -1,0 +1,292 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Server, buildServer } from '../app';
+import { openSqlite } from '../db/sqlite';
+import type { Db } from '../db/types';
+import { readSettings } from '../settings';
+import { LiveClient } from '../testing/test-server';
+import { DEMO_ACCOUNTS_FILE } from './demo';
+import { type AdminStorage, openAdminStorage } from './storage';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const CLI = join(import.meta.dirname, 'cli.ts');
+const UID = /^[A-Za-z0-9]{28}$/;
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** When the process had exited. */
+  endedAt: number;
+}
+
+/** The real command, as `npm run admin` starts it, on one data folder. */
+function admin(dataDir: string, args: string[]): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10' };
+  delete env.KAVRO_DATABASE_URL;
+  delete env.KAVRO_PRINCIPAL_UID;
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { cwd: ROOT, env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stdout, stderr, endedAt: Date.now() }));
+  });
+}
+
+const lastLine = (text: string) => text.trimEnd().split('\n').at(-1) ?? '';
+
+async function ok(dataDir: string, args: string[]): Promise<Run> {
+  const run = await admin(dataDir, args);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  return run;
+}
+
+async function getJson(dataDir: string, path: string): Promise<any> {
+  return JSON.parse((await ok(dataDir, ['get', path])).stdout);
+}
+
+/** The same storage the command uses, opened in this process to look behind it. */
+async function inspect<T>(dataDir: string, look: (storage: AdminStorage) => Promise<T>): Promise<T> {
+  const storage = await openAdminStorage(readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10' }));
+  try {
+    return await look(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+const count = (db: Db, table: string) => db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).then((row) => row?.n);
+
+const folders: string[] = [];
+const newFolder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavro-admin-'));
+  folders.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+const TEACHER_PROFILE = 'teachersDB/teachers/allTeachers';
+
+describe('admin: people', () => {
+  it('add-teacher makes an account and its profile; set-principal keeps other fields and sets the principal', async () => {
+    const dir = newFolder();
+    const added = await ok(dir, [
+      'add-teacher',
+      '--email', 'ms.lane@school.test',
+      '--password', 'chalk-and-board',
+      '--name', 'Ms. Lane',
+      '--room', '7',
+      '--division', 'Middle',
+      '--image', 'https://pics.test/lane.jpg',
+    ]);
+    const teacherUid = lastLine(added.stdout);
+    expect(teacherUid).toMatch(UID);
+    expect(added.stdout).not.toContain('chalk-and-board');
+
+    const profile = await getJson(dir, `${TEACHER_PROFILE}/${teacherUid}`);
+    expect(profile).toEqual({
+      id: teacherUid,
+      fields: { name: 'Ms. Lane', room: 7, division: 'Middle', email: 'ms.lane@school.test', image: 'https://pics.test/lane.jpg' },
+      createTime: expect.any(Number),
+    });
+
+    // an older record: its extra field stays, its name and e-mail follow the new principal
+    await ok(dir, ['put', 'principal/information', '{"name":"Old Head","email":"old@school.test","motto":"Learn well"}']);
+    const set = await ok(dir, ['set-principal', '--email', 'head@school.test', '--password', 'head-office', '--name', 'Dr. Head']);
+    const principalUid = lastLine(set.stdout);
+    expect(principalUid).toMatch(UID);
+    expect((await getJson(dir, 'principal/information')).fields).toEqual({
+      name: 'Dr. Head',
+      email: 'head@school.test',
+      motto: 'Learn well',
+      image: '',
+    });
+
+    // the same e-mail again is refused and changes nothing
+    const again = await admin(dir, ['set-principal', '--email', 'HEAD@school.test', '--password', 'other-pass', '--name', 'Dr. Other']);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/already/);
+
+    await inspect(dir, async ({ accounts, principal, db }) => {
+      expect(await principal.get()).toBe(principalUid);
+      expect((await accounts.findByEmail('ms.lane@school.test'))?.displayName).toBe('Ms. Lane');
+      expect(await accounts.findByEmail('head@school.test')).toMatchObject({ uid: principalUid, displayName: 'Dr. Head' });
+      expect(await count(db, 'accounts')).toBe(2);
+    });
+  });
+});
+
+describe('admin: records', () => {
+  it('put, get and delete round-trip; a collection reads as a list; nothing is hidden from the admin', async () => {
+    const dir = newFolder();
+    await ok(dir, ['put', 'sponsors/first', '{"image":"a.jpg","website":"https://a.test/","facebookID":""}']);
+    await ok(dir, ['put', 'sponsors/second', '{"image":"b.jpg","website":"","facebookID":"42"}']);
+    await ok(dir, ['put', 'streamingDB/info', '{"switchStatus":true,"password":"let-me-watch"}']);
+
+    const first = await getJson(dir, 'sponsors/first');
+    expect(first).toEqual({
+      id: 'first',
+      fields: { image: 'a.jpg', website: 'https://a.test/', facebookID: '' },
+      createTime: expect.any(Number),
+    });
+    const list = await getJson(dir, 'sponsors');
+    expect(list).toEqual([
+      first,
+      { id: 'second', fields: { image: 'b.jpg', website: '', facebookID: '42' }, createTime: expect.any(Number) },
+    ]);
+    expect((await getJson(dir, 'streamingDB/info')).fields.password).toBe('let-me-watch');
+
+    // set replaces the whole document and keeps its creation time
+    await ok(dir, ['put', 'sponsors/first', '{"image":"c.jpg"}']);
+    expect(await getJson(dir, 'sponsors/first')).toEqual({ id: 'first', fields: { image: 'c.jpg' }, createTime: first.createTime });
+
+    await ok(dir, ['delete', 'sponsors/first']);
+    expect(await getJson(dir, 'sponsors/first')).toEqual({ id: 'first', fields: null, createTime: null });
+    expect((await getJson(dir, 'sponsors')).map((doc: { id: string }) => doc.id)).toEqual(['second']);
+  });
+
+  it('refuses bad arguments with the usage and exit 2, writing nothing', async () => {
+    const dir = newFolder();
+    // the folder already holds a store, so "nothing written" is seen in its tables
+    await inspect(dir, async () => undefined);
+    const teacher = ['--email', 't@school.test', '--password', 'secret-pw', '--name', 'T', '--division', 'Infant'];
+    const cases: Record<string, string[]> = {
+      'no command': [],
+      'unknown command': ['add-student', '--name', 'x'],
+      'room missing': ['add-teacher', ...teacher],
+      'room a word': ['add-teacher', ...teacher, '--room', 'seven'],
+      'room a fraction': ['add-teacher', ...teacher, '--room', '3.5'],
+      'room negative': ['add-teacher', ...teacher, '--room=-1'],
+      'unknown option': ['add-teacher', ...teacher, '--room', '3', '--colour', 'red'],
+      'option given twice': ['add-teacher', ...teacher, '--room', '3', '--room', '4'],
+      'stray argument': ['add-teacher', ...teacher, '--room', '3', 'secret-pw'],
+      'bad e-mail': ['set-principal', '--email', 'not-an-address', '--password', 'secret-pw', '--name', 'P'],
+      'password missing': ['set-principal', '--email', 'p@school.test', '--name', 'P'],
+      'bad JSON': ['put', 'sponsors/x', '{"image":'],
+      'JSON not an object': ['put', 'sponsors/x', '["image"]'],
+      'field not storable': ['put', 'sponsors/x', '{"image":{"src":"a"}}'],
+      'put on a collection': ['put', 'sponsors', '{"image":"a"}'],
+      'malformed path': ['put', 'sponsors//x', '{"image":"a"}'],
+      'JSON missing': ['put', 'sponsors/x'],
+      'delete a collection': ['delete', 'sponsors'],
+      'get without a path': ['get'],
+    };
+    const runs = await Promise.all(Object.entries(cases).map(async ([name, args]) => ({ name, run: await admin(dir, args) })));
+    for (const { name, run } of runs) {
+      expect({ name, code: run.code, usage: run.stderr.includes('Usage: npm run admin'), stdout: run.stdout }).toEqual({
+        name,
+        code: 2,
+        usage: true,
+        stdout: '',
+      });
+      expect(run.stderr, name).not.toContain('secret-pw');
+    }
+    await inspect(dir, async ({ db }) => {
+      expect(await count(db, 'documents')).toBe(0);
+      expect(await count(db, 'accounts')).toBe(0);
+      expect(await count(db, 'changes')).toBe(0);
+    });
+  });
+});
+
+describe('admin: seed-demo', () => {
+  it('seeds an empty store once, with rooms 3, 7 and 12 and a private list of fresh passwords', async () => {
+    const dir = newFolder();
+    const seeded = await ok(dir, ['seed-demo']);
+
+    const file = join(dir, DEMO_ACCOUNTS_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const listed = readFileSync(file, 'utf8');
+    const lines = listed
+      .split('\n')
+      .filter((line) => line.trim() && !line.startsWith('#'));
+    const entries = lines.map((line) => {
+      const [who = '', password = ''] = line.split(/\s{2,}/);
+      return { who, password };
+    });
+    // three teachers, the principal, the parent and the stream's viewing password
+    expect(entries).toHaveLength(6);
+    const sources = readdirSync(import.meta.dirname)
+      .filter((name) => name.endsWith('.ts'))
+      .map((name) => readFileSync(join(import.meta.dirname, name), 'utf8'))
+      .join('\n');
+    for (const { password } of entries) {
+      expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+      expect(sources).not.toContain(password);
+      expect(seeded.stdout).toContain(password);
+    }
+    expect(new Set(entries.map((entry) => entry.password)).size).toBe(6);
+
+    const teachers = await getJson(dir, TEACHER_PROFILE);
+    expect(teachers.map((t: { fields: { room: number } }) => t.fields.room).sort((a: number, b: number) => a - b)).toEqual([3, 7, 12]);
+
+    const again = await admin(dir, ['seed-demo']);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/already holds documents/);
+    expect(again.stdout).toBe('');
+    // the refusal left the first list as it was
+    expect(readFileSync(file, 'utf8')).toBe(listed);
+
+    const teacher3 = entries.find((entry) => entry.who === 'teacher3@demo.kavro.school');
+    const stream = entries.find((entry) => entry.who === 'live stream');
+    expect((await getJson(dir, 'streamingDB/info')).fields.password).toBe(stream?.password);
+    await inspect(dir, async ({ accounts, db }) => {
+      const signedIn = await accounts.signIn('teacher3@demo.kavro.school', teacher3?.password ?? '', '127.0.0.1');
+      expect(teachers.find((t: { id: string }) => t.id === signedIn.account.uid)?.fields.room).toBe(3);
+      expect(await count(db, 'accounts')).toBe(5);
+    });
+  });
+});
+
+describe('admin: with a server running', () => {
+  let dir: string;
+  let db: Db;
+  let server: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    dir = newFolder();
+    const settings = readSettings({ KAVRO_DATA_DIR: dir, KAVRO_SCRYPT_LOG_N: '10' });
+    db = openSqlite(join(dir, 'kavro.sqlite'));
+    server = await buildServer(settings, db);
+    url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await db?.close();
+  });
+
+  it('a change made by the command reaches an open live read within a second', async () => {
+    const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`);
+    try {
+      client.send({ t: 'listen', sub: 1, path: 'sponsors' });
+      expect(await client.nextFor(1)).toMatchObject({ t: 'list', sub: 1, docs: [] });
+
+      const run = await ok(dir, ['put', 'sponsors/s9', '{"image":"x","website":"","facebookID":""}']);
+      const change = await client.nextFor(1, 3000);
+      const late = Date.now() - run.endedAt;
+      expect(change).toMatchObject({
+        t: 'chg',
+        sub: 1,
+        id: 's9',
+        doc: { id: 's9', fields: { image: 'x', website: '', facebookID: '' } },
+      });
+      expect(late).toBeLessThan(1000);
+    } finally {
+      client.close();
+    }
+  });
+});

@@ -1,0 +1,70 @@
+import { ADMIN } from '../rules/actor';
+import { parsePath } from '../rules/paths';
+import type { StoredDocument } from '../store/documents';
+import type { AdminCommand } from './arguments';
+import { type DemoSettings, type Print, seedDemo } from './demo';
+import { addTeacher, setPrincipal } from './people';
+import type { AdminStorage } from './storage';
+
+/** A document as the admin sees it: nothing redacted. */
+interface AdminDocument {
+  id: string;
+  fields: StoredDocument['fields'] | null;
+  createTime: number | null;
+}
+
+const shown = (document: StoredDocument): AdminDocument => ({
+  id: document.id,
+  fields: document.fields,
+  createTime: document.createTime,
+});
+
+/** Runs one checked command on open storage; refusals are thrown as Failures. */
+export async function runCommand(
+  storage: AdminStorage,
+  command: Exclude<AdminCommand, { name: 'help' }>,
+  settings: DemoSettings,
+  print: Print,
+): Promise<void> {
+  switch (command.name) {
+    case 'add-teacher': {
+      const { teacher } = command;
+      const account = await addTeacher(storage, teacher);
+      print(`Teacher ${teacher.name} (Room ${teacher.room}, ${teacher.division}) can now sign in as ${account.email}.`);
+      print(account.uid);
+      return;
+    }
+    case 'set-principal': {
+      const account = await setPrincipal(storage, command.principal);
+      print(`${command.principal.name} is now the principal and can sign in as ${account.email}.`);
+      if (settings.principalUidOverride) {
+        print('Note: KAVRO_PRINCIPAL_UID is set, so servers keep that principal until it is removed.');
+      }
+      print(account.uid);
+      return;
+    }
+    case 'put':
+      await storage.documents.write(ADMIN, { op: 'set', path: command.path, fields: command.fields });
+      print(`Wrote ${command.path}.`);
+      return;
+    case 'get': {
+      const parsed = parsePath(command.path);
+      if (parsed.isDocument) {
+        const document = await storage.store.getDocument(parsed.path);
+        const id = parsed.segments.at(-1) ?? '';
+        print(JSON.stringify(document ? shown(document) : { id, fields: null, createTime: null }, null, 2));
+      } else {
+        print(JSON.stringify((await storage.store.listCollection(parsed.path)).map(shown), null, 2));
+      }
+      return;
+    }
+    case 'delete': {
+      const result = await storage.documents.write(ADMIN, { op: 'delete', path: command.path });
+      print(result.change ? `Deleted ${command.path}.` : `There was no document at ${command.path}.`);
+      return;
+    }
+    case 'seed-demo':
+      await seedDemo(storage, settings, print);
+      return;
+  }
+}

@@ -1,0 +1,43 @@
+import { AccountService } from '../accounts/service';
+import { openDatabase } from '../db/open';
+import type { Db } from '../db/types';
+import { PrincipalSetting } from '../principal';
+import type { ServerSettings } from '../settings';
+import { DocumentService } from '../store/document-service';
+import { DocumentStore } from '../store/documents';
+import { ensureStoreSchema } from '../store/schema';
+
+/** What the admin command works on: the storage itself, no HTTP, no live reads. */
+export interface AdminStorage {
+  db: Db;
+  store: DocumentStore;
+  /** Write through this (as ADMIN) so the change log is written and running servers see the change. */
+  documents: DocumentService;
+  accounts: AccountService;
+  principal: PrincipalSetting;
+  close(): Promise<void>;
+}
+
+export type AdminStorageSettings = Pick<ServerSettings, 'databaseUrl' | 'dataDir' | 'scryptLogN' | 'principalUidOverride'>;
+
+export async function openAdminStorage(settings: AdminStorageSettings): Promise<AdminStorage> {
+  const db = await openDatabase(settings);
+  try {
+    await ensureStoreSchema(db);
+    const store = new DocumentStore(db);
+    const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN });
+    await accounts.ensureSchema();
+    return {
+      db,
+      store,
+      // no feed: servers learn of these writes from the change log (or PostgreSQL's notice)
+      documents: new DocumentService(store, null),
+      accounts,
+      principal: new PrincipalSetting(store, settings.principalUidOverride),
+      close: () => db.close(),
+    };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
