@@ -36,8 +36,9 @@ export function openSqlite(file: string): Db {
     async run(sql: string, params: readonly SqlValue[] = []) {
       const statement = prepare(sql);
       if (!statement.reader) return statement.run(...params).changes;
-      statement.all(...params);
-      return 0;
+      // a write with RETURNING is a reader too: count its rows, as PostgreSQL does
+      const rows = statement.all(...params);
+      return statement.readonly ? 0 : rows.length;
     },
   };
 
