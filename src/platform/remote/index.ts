@@ -1,0 +1,7 @@
+export type { BackoffOptions } from './backoff';
+export type { LiveSocket, LiveSocketConstructor } from './live-socket';
+export { RemoteAccountService } from './remote-account-service';
+export { RemoteConnection, type RemoteConnectionOptions } from './remote-connection';
+export { RemoteDocumentStore } from './remote-document-store';
+export { RemoteFileStore } from './remote-file-store';
+export { MemoryTokenStore, type TokenStore } from './token-store';

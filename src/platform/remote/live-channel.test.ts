@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backoffDelay } from './backoff';
+import { LiveChannel, type LiveRead } from './live-channel';
+import type { LiveSocket } from './live-socket';
+
+/** A socket the test opens, answers and drops by hand; it records what the channel sent. */
+class FakeSocket implements LiveSocket {
+  static made: FakeSocket[] = [];
+  readonly sent: Array<Record<string, unknown>> = [];
+  closed = false;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  open(): void {
+    this.onopen?.({});
+  }
+  answer(frame: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  drop(): void {
+    this.onclose?.({});
+  }
+  kinds(): string[] {
+    return this.sent.map((frame) => frame.t as string);
+  }
+}
+
+const latest = () => FakeSocket.made.at(-1) as FakeSocket;
+
+function read(path: string): LiveRead & { frames: unknown[] } {
+  const frames: unknown[] = [];
+  return { path, frames, receive: (frame) => frames.push(frame), failed: (failure) => frames.push(failure) };
+}
+
+describe('live channel', () => {
+  let token: string | null;
+  let sessionEnded: number;
+  let channel: LiveChannel;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeSocket.made = [];
+    token = null;
+    sessionEnded = 0;
+    channel = new LiveChannel({
+      url: 'ws://school.test/api/live',
+      WebSocket: FakeSocket,
+      token: () => token,
+      sessionEnded: () => {
+        sessionEnded++;
+        token = null;
+        channel.tokenChanged();
+      },
+      backoff: { initialMs: 250, maxMs: 5000 },
+      heartbeatMs: 10_000,
+      random: () => 1,
+    });
+    channel.start();
+  });
+  afterEach(() => {
+    channel.close();
+    vi.useRealTimers();
+  });
+
+  it('sends reads only once the server has answered the authentication for the current token', () => {
+    const socket = latest();
+    const homeworks = read('a/b/c');
+    channel.listen(homeworks);
+    socket.open();
+    expect(socket.kinds()).toEqual(['auth']);
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    expect(socket.sent.slice(1)).toEqual([{ t: 'listen', sub: 1, path: 'a/b/c' }]);
+  });
+
+  it('one authentication at a time: a token changed twice meanwhile is sent once, the latest, before any read', () => {
+    const socket = latest();
+    socket.open();
+    token = 'first';
+    channel.tokenChanged();
+    token = 'second';
+    channel.tokenChanged();
+    channel.listen(read('x/y'));
+    expect(socket.sent).toEqual([{ t: 'auth', token: null }]);
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    expect(socket.sent.slice(1)).toEqual([{ t: 'auth', token: 'second' }]);
+    socket.answer({ t: 'auth', ok: true, uid: 'u2' });
+    expect(socket.sent.slice(2)).toEqual([{ t: 'listen', sub: 1, path: 'x/y' }]);
+  });
+
+  it('a refused token ends the session once and reads go on as a visitor', () => {
+    token = 'revoked';
+    const socket = latest();
+    socket.open();
+    channel.listen(read('x/y'));
+    socket.answer({ t: 'auth', ok: false, code: 'unauthenticated', message: 'ended' });
+    expect(sessionEnded).toBe(1);
+    expect(socket.kinds()).toEqual(['auth', 'listen']);
+  });
+
+  it('reconnects with doubling waits up to the maximum, then listens again on the new socket', () => {
+    const homeworks = read('a/b/c');
+    channel.listen(homeworks);
+    latest().open();
+    latest().answer({ t: 'auth', ok: true, uid: null });
+    expect(channel.isDown).toBe(false);
+    latest().drop();
+    expect(channel.isDown).toBe(true);
+
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = FakeSocket.made.length;
+      let waited = 0;
+      while (FakeSocket.made.length === before) {
+        vi.advanceTimersByTime(50);
+        waited += 50;
+      }
+      waits.push(waited);
+      if (attempt < 6) latest().drop();
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 5000, 5000]);
+
+    const socket = latest();
+    socket.open();
+    expect(channel.isDown).toBe(false);
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    expect(socket.sent.at(-1)).toEqual({ t: 'listen', sub: 1, path: 'a/b/c' });
+    // a working connection starts the waits afresh
+    socket.drop();
+    const before = FakeSocket.made.length;
+    vi.advanceTimersByTime(250);
+    expect(FakeSocket.made.length).toBe(before + 1);
+  });
+
+  it('frames of an old socket, and of reads that were stopped, are dropped', () => {
+    const homeworks = read('a/b/c');
+    const stop = channel.listen(homeworks);
+    const old = latest();
+    old.open();
+    old.answer({ t: 'auth', ok: true, uid: null });
+    old.drop();
+    old.answer({ t: 'list', sub: 1, seq: 1, docs: [] });
+    expect(homeworks.frames).toEqual([]);
+    vi.advanceTimersByTime(250);
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    socket.answer({ t: 'list', sub: 1, seq: 2, docs: [] });
+    expect(homeworks.frames).toHaveLength(1);
+    stop();
+    expect(socket.sent.at(-1)).toEqual({ t: 'unlisten', sub: 1 });
+    socket.answer({ t: 'chg', sub: 1, seq: 3, id: 'a', doc: null });
+    expect(homeworks.frames).toHaveLength(1);
+  });
+
+  it('a connection that answers no ping for a whole interval is taken for lost', () => {
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    vi.advanceTimersByTime(10_000);
+    expect(socket.sent.at(-1)).toEqual({ t: 'ping' });
+    socket.answer({ t: 'pong' });
+    vi.advanceTimersByTime(10_000);
+    expect(channel.isDown).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(channel.isDown).toBe(true);
+    expect(socket.closed).toBe(true);
+  });
+});
+
+describe('backoff', () => {
+  it.each([
+    [0, 0, 125],
+    [0, 1, 250],
+    [3, 1, 2000],
+    [4, 0.5, 3000],
+    [5, 1, 5000],
+    [40, 0, 2500],
+  ])('retry %i with random %d waits %d ms', (attempt, random, wait) => {
+    expect(backoffDelay(attempt, { initialMs: 250, maxMs: 5000 }, () => random)).toBe(wait);
+  });
+});

@@ -1,0 +1,220 @@
+import type { Unsubscribe } from '../document-store';
+import { ServiceFailure } from '../failure';
+import { type BackoffOptions, backoffDelay } from './backoff';
+import type { LiveSocket, LiveSocketConstructor } from './live-socket';
+import type { ClientFrame, ServerFrame } from './wire';
+
+/** One live read as the channel sees it: the frames of its subscription, or its refusal. */
+export interface LiveRead {
+  readonly path: string;
+  receive(frame: Extract<ServerFrame, { t: 'doc' | 'list' | 'chg' }>): void;
+  failed(failure: ServiceFailure): void;
+}
+
+export interface LiveChannelOptions {
+  url: string;
+  WebSocket: LiveSocketConstructor;
+  /** The session token the reads must follow, read at each authentication. */
+  token: () => string | null;
+  /** The server no longer knows the token: the session ended elsewhere. */
+  sessionEnded: () => void;
+  backoff: BackoffOptions;
+  /** A connection that answers nothing for two of these is taken for lost. */
+  heartbeatMs: number;
+  random?: () => number;
+}
+
+interface Subscription {
+  read: LiveRead;
+  /** The socket generation the listen went out on; 0 while it has not. */
+  sentOn: number;
+}
+
+type State = 'idle' | 'connecting' | 'open' | 'down' | 'closed';
+
+/**
+ * The one WebSocket that carries every live read. Reads are sent only once the socket is
+ * authenticated with the current token, because the server would judge a read sent meanwhile
+ * by the account of before. After a lost connection it reconnects with backoff, authenticates
+ * again and listens again, so every read gets the current answer.
+ */
+export class LiveChannel {
+  private state: State = 'idle';
+  private socket: LiveSocket | null = null;
+  private generation = 0;
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private heardSincePing = true;
+  /** The token an auth frame is out for; one at a time, so answers cannot cross. */
+  private authPending: { token: string | null } | null = null;
+  /** The token the server holds for this socket; undefined before the first answer. */
+  private authedToken: string | null | undefined = undefined;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private nextSub = 1;
+
+  constructor(private readonly options: LiveChannelOptions) {}
+
+  /** True once a connection was lost or refused, until the next one opens. */
+  get isDown(): boolean {
+    return this.state === 'down' || this.state === 'closed';
+  }
+
+  start(): void {
+    if (this.state === 'idle') this.connect();
+  }
+
+  listen(read: LiveRead): Unsubscribe {
+    const sub = this.nextSub++;
+    const subscription: Subscription = { read, sentOn: 0 };
+    this.subscriptions.set(sub, subscription);
+    this.authenticate();
+    return () => {
+      if (this.subscriptions.get(sub) !== subscription) return;
+      this.subscriptions.delete(sub);
+      if (this.state === 'open' && subscription.sentOn === this.generation) this.send({ t: 'unlisten', sub });
+    };
+  }
+
+  /** The token changed: tell the server, and the reads follow the new account. */
+  tokenChanged(): void {
+    this.authenticate();
+  }
+
+  close(): void {
+    this.state = 'closed';
+    this.stopTimers();
+    const socket = this.socket;
+    this.socket = null;
+    this.generation++;
+    socket?.close();
+  }
+
+  private connect(): void {
+    this.state = 'connecting';
+    const generation = ++this.generation;
+    let socket: LiveSocket;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.lost(generation);
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (generation !== this.generation) return;
+      this.state = 'open';
+      this.authPending = null;
+      this.authedToken = undefined;
+      this.startHeartbeat(generation);
+      this.authenticate();
+    };
+    socket.onmessage = (event: { data: unknown }) => {
+      if (generation !== this.generation) return;
+      this.heardSincePing = true;
+      this.receive(typeof event.data === 'string' ? event.data : String(event.data));
+    };
+    socket.onclose = () => this.lost(generation);
+    // a close event always follows
+    socket.onerror = () => undefined;
+  }
+
+  private lost(generation: number): void {
+    if (generation !== this.generation || this.state === 'closed') return;
+    this.generation++;
+    this.state = 'down';
+    this.stopTimers();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.authPending = null;
+    this.authedToken = undefined;
+    const delay = backoffDelay(this.attempts++, this.options.backoff, this.options.random);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.state === 'down') this.connect();
+    }, delay);
+  }
+
+  private authenticate(): void {
+    if (this.state !== 'open' || this.authPending) return;
+    const token = this.options.token();
+    if (this.authedToken === token) {
+      this.sendPendingListens();
+      return;
+    }
+    this.authPending = { token };
+    this.send({ t: 'auth', token });
+  }
+
+  private sendPendingListens(): void {
+    for (const [sub, subscription] of this.subscriptions) {
+      if (subscription.sentOn === this.generation) continue;
+      subscription.sentOn = this.generation;
+      this.send({ t: 'listen', sub, path: subscription.read.path });
+    }
+  }
+
+  private receive(text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text) as ServerFrame;
+    } catch {
+      return;
+    }
+    switch (frame.t) {
+      case 'auth':
+        this.authAnswered(frame.ok);
+        return;
+      case 'doc':
+      case 'list':
+      case 'chg':
+        this.subscriptions.get(frame.sub)?.read.receive(frame);
+        return;
+      case 'error': {
+        if (frame.sub === undefined) return;
+        const subscription = this.subscriptions.get(frame.sub);
+        if (!subscription) return;
+        this.subscriptions.delete(frame.sub);
+        subscription.read.failed(new ServiceFailure(frame.code, frame.message));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private authAnswered(ok: boolean): void {
+    const pending = this.authPending;
+    if (!pending) return;
+    this.authPending = null;
+    this.attempts = 0;
+    // refused, the server reads for this socket as a visitor
+    this.authedToken = ok ? pending.token : null;
+    if (!ok && pending.token !== null && pending.token === this.options.token()) this.options.sessionEnded();
+    this.authenticate();
+  }
+
+  private startHeartbeat(generation: number): void {
+    this.heardSincePing = true;
+    this.heartbeat = setInterval(() => {
+      if (!this.heardSincePing) {
+        this.lost(generation);
+        return;
+      }
+      this.heardSincePing = false;
+      this.send({ t: 'ping' });
+    }, this.options.heartbeatMs);
+  }
+
+  private stopTimers(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.retryTimer = null;
+    this.heartbeat = null;
+  }
+
+  private send(frame: ClientFrame): void {
+    this.socket?.send(JSON.stringify(frame));
+  }
+}
