@@ -160,6 +160,23 @@ describeEngines('Db contract', (engine) => {
       expect(await db.get("SELECT value FROM counters WHERE name = 'seq'")).toEqual({ value: 20 });
     });
 
+    it('commit concurrent writers alone: one that fails takes nothing of the others with it', async () => {
+      const outcomes = await Promise.allSettled(
+        [1, 2, 3, 4].map((id) =>
+          db.transaction(async (tx) => {
+            await tx.run(INSERT_NOTE, [id, `n${id}`, null, id]);
+            if (id === 2) throw boom;
+            // a failing statement inside a writer rolls back that writer only
+            if (id === 3) await tx.run(INSERT_NOTE, [1, 'again', null, 1]);
+            return id;
+          }),
+        ),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+      expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 1 });
+      expect(await db.all('SELECT id FROM notes ORDER BY id')).toEqual([{ id: 1 }, { id: 4 }]);
+    });
+
     it('keep uncommitted writes from other handles', async () => {
       const other = await engine.openAnother(db);
       const seenByOther = await db.transaction(async (tx) => {

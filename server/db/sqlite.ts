@@ -50,9 +50,9 @@ export function openSqlite(file: string): Db {
     queue = result.catch(() => undefined);
     return result;
   };
-  const serialized = <T>(begin: string, fn: (tx: DbSession) => Promise<T>): Promise<T> =>
+  const snapshot = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
     exclusive(async () => {
-      raw.exec(begin);
+      raw.exec('BEGIN DEFERRED');
       try {
         const value = await fn(session);
         raw.exec('COMMIT');
@@ -63,13 +63,56 @@ export function openSqlite(file: string): Db {
       }
     });
 
+  // Group commit: write transactions waiting together share one COMMIT, and so one fsync.
+  // Each runs in a savepoint of its own, so a failing one rolls back alone, and none is
+  // acknowledged before the shared COMMIT has made it durable.
+  interface Waiting {
+    fn: (tx: DbSession) => Promise<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }
+  const waiting: Waiting[] = [];
+  const commitGroup = async () => {
+    const group = waiting.splice(0);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    raw.exec('BEGIN IMMEDIATE');
+    try {
+      for (const write of group) {
+        raw.exec('SAVEPOINT write');
+        try {
+          outcomes.push({ ok: true, value: await write.fn(session) });
+          raw.exec('RELEASE write');
+        } catch (err) {
+          raw.exec('ROLLBACK TO write');
+          raw.exec('RELEASE write');
+          outcomes.push({ ok: false, err });
+        }
+      }
+      raw.exec('COMMIT');
+    } catch (err) {
+      if (raw.inTransaction) raw.exec('ROLLBACK');
+      for (const write of group) write.reject(err);
+      return;
+    }
+    group.forEach((write, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) write.resolve(outcome.value);
+      else write.reject(outcome?.err);
+    });
+  };
+  const transaction = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (waiting.length === 1) void exclusive(commitGroup);
+    });
+
   return {
     kind: 'sqlite',
     all: (sql, params) => exclusive(() => session.all(sql, params)),
     get: (sql, params) => exclusive(() => session.get(sql, params)),
     run: (sql, params) => exclusive(() => session.run(sql, params)),
-    transaction: (fn) => serialized('BEGIN IMMEDIATE', fn),
-    snapshot: (fn) => serialized('BEGIN DEFERRED', fn),
+    transaction,
+    snapshot,
     onForeignCommit: () => () => undefined,
     announceCommit: async () => undefined,
     async close() {
