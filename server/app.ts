@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -35,7 +35,6 @@ export interface Server {
 }
 
 const FRAME_LIMIT = 64 * 1024;
-const APP_DIR = resolve(import.meta.dirname, '..', 'dist');
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
@@ -91,8 +90,8 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   });
   app.get('/healthz', async () => ({ ok: true }));
 
-  const builtApp = existsSync(join(APP_DIR, 'index.html'));
-  if (builtApp) await app.register(fastifyStatic, { root: APP_DIR, wildcard: false });
+  const builtApp = existsSync(join(settings.appDir, 'index.html'));
+  if (builtApp) await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
   else app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
   app.setNotFoundHandler((request, reply) => {
     // the app routes by itself: other page addresses get its page

@@ -15,8 +15,9 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// what `npm start` runs: the bundled server
 function start(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const started = spawn(process.execPath, ['build/server/main.js'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 15_000);
@@ -35,6 +36,7 @@ function start(): Promise<{ child: ChildProcess; url: string; output: () => stri
 }
 
 it('starts on an empty folder with a demo school, serves settings, takes admin changes, and stops cleanly', async () => {
+  await run(process.execPath, ['scripts/build-server.mjs']);
   const first = await start();
   child = first.child;
   expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

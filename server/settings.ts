@@ -5,6 +5,8 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** The built app served at `/`. */
+  appDir: string;
   /** PostgreSQL instead of the embedded SQLite file when set. */
   databaseUrl: string | null;
   /** Origins other than the server's own that may call the API (native shells, a dev server). */
@@ -68,6 +70,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: text(env, 'KAVRO_HOST', '127.0.0.1'),
     port: whole(env, 'KAVRO_PORT', 8100, 0, 65535),
     dataDir: resolve(text(env, 'KAVRO_DATA_DIR', './data')),
+    appDir: resolve(text(env, 'KAVRO_APP_DIR', './dist')),
     databaseUrl: env.KAVRO_DATABASE_URL?.trim() || null,
     allowedOrigins: text(env, 'KAVRO_ALLOWED_ORIGINS', DEFAULT_ALLOWED_ORIGINS.join(','))
       .split(',')

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
+import { DayFormat, formatDate } from '../../src/services/dates';
 import type { Server } from '../app';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
@@ -25,7 +25,6 @@ import {
 } from './demo-school';
 import { type AdminContext, PRINCIPAL_PATH, addParent, addTeacher, setPrincipal, teacherPath } from './people';
 
-dayjs.extend(advancedFormat);
 
 export type Print = (line: string) => void;
 export type DemoSettings = Pick<ServerSettings, 'dataDir' | 'principalUidOverride'>;
@@ -43,7 +42,7 @@ function dayText(schoolDays: number): string {
     day = day.subtract(1, 'day');
     if (day.day() !== 0 && day.day() !== 6) left--;
   }
-  return day.format('dddd, MMMM Do YYYY');
+  return formatDate(day.toDate(), DayFormat);
 }
 
 export async function storeIsEmpty(db: Db): Promise<boolean> {
