@@ -66,6 +66,16 @@ describeEngines('HTTP API', (engine) => {
     expect(read.body.doc).toEqual({ id: added.body.id, fields: { ...notice, notice: 'Bring a hat' }, createTime: added.body.createTime });
   });
 
+  it('decides each write on what the one before it committed', async () => {
+    const parent = await t.addAccount();
+    const record = { name: 'Mr Bo', email: parent.email, parentaccount: true };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => write({ op: 'set', path: `parentsDB/${parent.uid}`, fields: record }, parent.token)),
+    );
+    // the parent record is written once; every later attempt is refused
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403, 403, 403, 403, 403]);
+  });
+
   it('serves every app setting and nothing secret', async () => {
     const principal = await t.addPrincipal('Dr Dee');
     const config = await t.request('GET', '/config.json');

@@ -87,8 +87,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     transaction: (fn) => inTransaction('BEGIN', fn),
     snapshot: (fn) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn),
     onForeignCommit: listener.add,
-    async announceCommit() {
-      await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, origin]);
+    async announceCommit(session?: DbSession) {
+      if (session) await session.run('SELECT pg_notify(?, ?)', [CHANNEL, origin]);
+      else await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, origin]);
     },
     async close() {
       await listener.close();

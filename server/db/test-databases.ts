@@ -73,7 +73,7 @@ function track(database: TestDatabase, db: Db): Db {
     transaction: (fn) => db.transaction(fn),
     snapshot: (fn) => db.snapshot(fn),
     onForeignCommit: (listener) => db.onForeignCommit(listener),
-    announceCommit: () => db.announceCommit(),
+    announceCommit: (session) => db.announceCommit(session),
     async close() {
       if (!owners.delete(handle)) return;
       database.handles.delete(handle);

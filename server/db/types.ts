@@ -28,7 +28,10 @@ export interface Db extends DbSession {
    * committed. PostgreSQL uses LISTEN/NOTIFY; SQLite has no such signal and returns a no-op.
    */
   onForeignCommit(listener: () => void): () => void;
-  /** Tells other processes that this one committed (no-op on SQLite). */
-  announceCommit(): Promise<void>;
+  /**
+   * Tells other processes that this one committed (no-op on SQLite). Given the session of an
+   * open transaction, the notice goes out when that transaction commits.
+   */
+  announceCommit(session?: DbSession): Promise<void>;
   close(): Promise<void>;
 }

@@ -131,18 +131,14 @@ export class DocumentStore {
     const path = write.op === 'add' ? `${write.collection}/${newDocumentId()}` : write.path;
     const { collectionPath: collection, id } = parentOf(path);
     const transaction = async (tx: DbSession): Promise<Change> => {
-      // Taking the counter first serialises writers across processes, so that change numbers
-      // follow commit order.
-      const counter = await tx.get<{ value: number }>(
-        "UPDATE counters SET value = value + 1 WHERE name = 'changes' RETURNING value",
-      );
-      if (!counter) throw new Error('The change counter is missing.');
+      // Writers of one document take turns, so each decides on what the one before committed.
+      // (SQLite has a single writer anyway.)
+      if (this.db.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [path]);
       const existing = await this.getDocument(path, tx);
       const before = existing?.fields ?? null;
       const after = nextFields(write, before);
       if (write.op === 'update' && !existing) throw notFound('There is no document to update at this address.');
       check(before, after, path);
-      // Nothing to delete: roll back so the counter keeps no gap.
       if (!existing && !after) throw NOTHING_TO_DO;
 
       const now = this.now();
@@ -156,6 +152,12 @@ export class DocumentStore {
       } else {
         await tx.run('DELETE FROM documents WHERE path = ?', [path]);
       }
+      // The counter row stays locked until commit, so change numbers follow commit order across
+      // processes. Taken last, it is held for as short a time as possible.
+      const counter = await tx.get<{ value: number }>(
+        "UPDATE counters SET value = value + 1 WHERE name = 'changes' RETURNING value",
+      );
+      if (!counter) throw new Error('The change counter is missing.');
       const change: Change = { seq: counter.value, path, parent: collection, id, fields: after, createTime: after ? createTime : null };
       await tx.run('INSERT INTO changes (seq, path, parent, id, fields, create_time, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         change.seq,
@@ -166,6 +168,8 @@ export class DocumentStore {
         change.createTime,
         now,
       ]);
+      // sent by the database when, and only if, this commits
+      await this.db.announceCommit(tx);
       return change;
     };
     let change: Change;
@@ -175,7 +179,6 @@ export class DocumentStore {
       if (err === NOTHING_TO_DO) return { path, id, createTime: null, change: null };
       throw err;
     }
-    await this.db.announceCommit();
     return { path, id, createTime: change.createTime, change };
   }
 
