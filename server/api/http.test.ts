@@ -119,7 +119,8 @@ describeEngines('HTTP API', (engine) => {
 
   it('commits durably before answering', async () => {
     if (t.db.kind !== 'sqlite') return;
-    expect(await t.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
-    expect(await t.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    // asked on the connection that writes
+    const pragmas = await t.db.transaction(async (tx) => [await tx.get('PRAGMA synchronous'), await tx.get('PRAGMA journal_mode')]);
+    expect(pragmas).toEqual([{ synchronous: 2 }, { journal_mode: 'wal' }]);
   });
 });

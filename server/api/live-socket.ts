@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { AccountService } from '../accounts/service';
@@ -78,6 +79,7 @@ class LiveConnection {
   private token: string | null = null;
   private readonly reads = new Map<number, Subscription>();
   private closed = false;
+  private corked = false;
   private readonly key = Math.random().toString(36);
 
   constructor(
@@ -95,7 +97,21 @@ class LiveConnection {
       this.socket.close(1013, 'Too far behind');
       return;
     }
+    this.corkUntilNextTurn();
     this.socket.send(frame);
+  }
+
+  /** Frames sent in one turn of the event loop leave in one system call. */
+  private corkUntilNextTurn(): void {
+    if (this.corked) return;
+    const stream = (this.socket as unknown as { _socket?: Duplex })._socket;
+    if (!stream) return;
+    this.corked = true;
+    stream.cork();
+    setImmediate(() => {
+      this.corked = false;
+      stream.uncork();
+    });
   }
 
   mayRead(path: ParsedPath): Failure | null {

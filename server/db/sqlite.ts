@@ -4,24 +4,122 @@ import Database from 'better-sqlite3';
 import type { Db, DbSession, Row, SqlValue } from './types';
 
 /**
- * better-sqlite3 is synchronous; this wraps it in the async Db surface. A queue keeps
- * transactions of this process from interleaving across awaits; other processes (the admin
- * command) wait on SQLite's own lock through busy_timeout.
+ * better-sqlite3 is synchronous; this wraps it in the async Db surface, with one connection
+ * for writes and one for reads. Each connection serves one caller at a time, so transactions
+ * of this process never interleave across awaits; other processes (the admin command) wait on
+ * SQLite's own lock through busy_timeout.
  */
 export function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
-  const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
+  const writer = new Database(file);
+  writer.pragma('journal_mode = WAL');
   // acknowledged writes survive a power cut
-  raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
-  raw.pragma('foreign_keys = ON');
+  writer.pragma('synchronous = FULL');
+  writer.pragma('busy_timeout = 5000');
+  // A second connection for reads: it sees only what is committed, so reads need not wait
+  // for the writer's open transaction.
+  const reader = new Database(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
 
+  const writing = sessionOn(writer);
+  const reading = sessionOn(reader);
+  const isRead = (sql: string) => reading.prepare(sql).readonly;
+
+  // Each connection is used by one caller at a time: a statement run while another caller's
+  // transaction is open on that connection would join it.
+  const writerTurn = turns();
+  const readerTurn = turns();
+  const snapshot = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
+    readerTurn(async () => {
+      reader.exec('BEGIN DEFERRED');
+      try {
+        const value = await fn(reading.session);
+        reader.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (reader.inTransaction) reader.exec('ROLLBACK');
+        throw err;
+      }
+    });
+
+  // Group commit: write transactions waiting together share one COMMIT, and so one fsync.
+  // Each runs in a savepoint of its own, so a failing one rolls back alone, and none is
+  // acknowledged before the shared COMMIT has made it durable.
+  interface Waiting {
+    fn: (tx: DbSession) => Promise<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }
+  const waiting: Waiting[] = [];
+  const commitGroup = async () => {
+    const group = waiting.splice(0);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      for (const write of group) {
+        writer.exec('SAVEPOINT write');
+        try {
+          outcomes.push({ ok: true, value: await write.fn(writing.session) });
+          writer.exec('RELEASE write');
+        } catch (err) {
+          writer.exec('ROLLBACK TO write');
+          writer.exec('RELEASE write');
+          outcomes.push({ ok: false, err });
+        }
+      }
+      writer.exec('COMMIT');
+    } catch (err) {
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+      for (const write of group) write.reject(err);
+      return;
+    }
+    group.forEach((write, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) write.resolve(outcome.value);
+      else write.reject(outcome?.err);
+    });
+  };
+  const transaction = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (waiting.length === 1) void writerTurn(commitGroup);
+    });
+
+  return {
+    kind: 'sqlite',
+    all: (sql, params) => (isRead(sql) ? readerTurn(() => reading.session.all(sql, params)) : writerTurn(() => writing.session.all(sql, params))),
+    get: (sql, params) => (isRead(sql) ? readerTurn(() => reading.session.get(sql, params)) : writerTurn(() => writing.session.get(sql, params))),
+    run: (sql, params) => writerTurn(() => writing.session.run(sql, params)),
+    transaction,
+    snapshot,
+    onForeignCommit: () => () => undefined,
+    announceCommit: async () => undefined,
+    async close() {
+      await Promise.all([writerTurn(async () => undefined), readerTurn(async () => undefined)]);
+      reader.close();
+      writer.close();
+    },
+  };
+}
+
+/** Runs jobs one after another. */
+function turns(): <T>(job: () => Promise<T>) => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(job: () => Promise<T>) => {
+    const result = queue.then(job);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+}
+
+/** Statements on one connection, prepared once. */
+function sessionOn(connection: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let statement = cache.get(sql);
     if (!statement) {
-      statement = raw.prepare(sql);
+      statement = connection.prepare(sql);
       cache.set(sql, statement);
     }
     return statement;
@@ -41,83 +139,5 @@ export function openSqlite(file: string): Db {
       return statement.readonly ? 0 : rows.length;
     },
   };
-
-  // One connection: a statement run while another caller's transaction is open would join
-  // it, so every use of the connection takes its turn.
-  let queue: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const result = queue.then(fn);
-    queue = result.catch(() => undefined);
-    return result;
-  };
-  const snapshot = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
-    exclusive(async () => {
-      raw.exec('BEGIN DEFERRED');
-      try {
-        const value = await fn(session);
-        raw.exec('COMMIT');
-        return value;
-      } catch (err) {
-        if (raw.inTransaction) raw.exec('ROLLBACK');
-        throw err;
-      }
-    });
-
-  // Group commit: write transactions waiting together share one COMMIT, and so one fsync.
-  // Each runs in a savepoint of its own, so a failing one rolls back alone, and none is
-  // acknowledged before the shared COMMIT has made it durable.
-  interface Waiting {
-    fn: (tx: DbSession) => Promise<unknown>;
-    resolve: (value: unknown) => void;
-    reject: (err: unknown) => void;
-  }
-  const waiting: Waiting[] = [];
-  const commitGroup = async () => {
-    const group = waiting.splice(0);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
-    raw.exec('BEGIN IMMEDIATE');
-    try {
-      for (const write of group) {
-        raw.exec('SAVEPOINT write');
-        try {
-          outcomes.push({ ok: true, value: await write.fn(session) });
-          raw.exec('RELEASE write');
-        } catch (err) {
-          raw.exec('ROLLBACK TO write');
-          raw.exec('RELEASE write');
-          outcomes.push({ ok: false, err });
-        }
-      }
-      raw.exec('COMMIT');
-    } catch (err) {
-      if (raw.inTransaction) raw.exec('ROLLBACK');
-      for (const write of group) write.reject(err);
-      return;
-    }
-    group.forEach((write, i) => {
-      const outcome = outcomes[i];
-      if (outcome?.ok) write.resolve(outcome.value);
-      else write.reject(outcome?.err);
-    });
-  };
-  const transaction = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-      if (waiting.length === 1) void exclusive(commitGroup);
-    });
-
-  return {
-    kind: 'sqlite',
-    all: (sql, params) => exclusive(() => session.all(sql, params)),
-    get: (sql, params) => exclusive(() => session.get(sql, params)),
-    run: (sql, params) => exclusive(() => session.run(sql, params)),
-    transaction,
-    snapshot,
-    onForeignCommit: () => () => undefined,
-    announceCommit: async () => undefined,
-    async close() {
-      await queue;
-      raw.close();
-    },
-  };
+  return { prepare, session };
 }
