@@ -83,7 +83,8 @@ export function openSqlite(file: string): Db {
   const transaction = <T>(fn: (tx: DbSession) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-      if (waiting.length === 1) void writerTurn(commitGroup);
+      // started after this turn's I/O, so that writes arriving together commit together
+      if (waiting.length === 1) setImmediate(() => void writerTurn(commitGroup));
     });
 
   return {
