@@ -1,0 +1,303 @@
+import type { Account } from '../platform/account-service';
+import type { Nav, NavParams } from '../platform/nav';
+import type { NetworkStatus } from '../platform/network';
+import type { Ports } from '../platform/ports';
+import type { RatingPromptOptions } from '../platform/rating-prompt';
+import type { ParentAccount } from '../services/records';
+import { Lifetime, type Stop } from './lifetime';
+import { ObservableState } from './observable-state';
+import { type AnyScreen, closeScreen, endScreenRun, keepsReads } from './screen-model';
+import type { ScreenName } from './screen-names';
+import { loadScreenClass, type ScreenClass } from './screen-registry';
+
+/** One open screen. */
+export interface ScreenEntry {
+  /** Tells two openings of the same screen apart (the view's key). */
+  readonly id: number;
+  readonly name: ScreenName;
+  readonly params: NavParams;
+  /** Present once the screen's class has loaded and the screen was created. */
+  readonly instance?: AnyScreen;
+}
+
+export interface AppRootState {
+  /** The root chosen by start-up, connectivity and sign-in; null until the platform is ready. */
+  readonly rootPage: ScreenName | null;
+  /** The screen stack, root first. */
+  readonly stack: readonly ScreenEntry[];
+  /** Open modals, oldest first; each is the modal's screen with the screens opened on top of it. */
+  readonly modals: readonly (readonly ScreenEntry[])[];
+}
+
+export interface AppRootOptions {
+  /** Every port but the screen stack, which the root itself is. */
+  ports: Omit<Ports, 'nav'>;
+  /** Finds a screen's class; throws for a screen the build does not have. The registry unless given. */
+  loadScreen?: (name: ScreenName) => Promise<ScreenClass>;
+}
+
+const SPLASH_SECOND_HIDE_MS = 1000;
+const TOAST_MS = 3000;
+
+const RATING_PROMPT: Omit<RatingPromptOptions, 'storeIds'> = {
+  usesUntilPrompt: 5,
+  useInAppReview: true,
+  promptAgainForEachNewVersion: false,
+  appName: 'Marowen R.C. School App',
+};
+
+const DISCONNECTED_ALERT = {
+  header: 'Alert!',
+  subHeader: 'You are not connected to the internet. Connect your device to be able to use the app.',
+} as const;
+
+/** The type decides, not the connected flag: a type other than 'none' is a connection. */
+const isConnected = (status: NetworkStatus) => status.connectionType !== 'none';
+
+/** Status bar, splash and rating prompt only dress the app; their failures must not stop it. */
+const quietly = (work: Promise<unknown>) => {
+  work.catch(() => undefined);
+};
+
+/**
+ * The root of the app for the whole run: it owns the screen stack (and is the Nav every screen
+ * moves through), and chooses the root screen from the platform, the network and the signed-in
+ * account. A restart ends the run (every screen and watcher) and starts again.
+ */
+export class AppRoot extends ObservableState<AppRootState> implements Nav {
+  private readonly ports: Ports;
+  private readonly loadScreen: (name: ScreenName) => Promise<ScreenClass>;
+  private run = new Lifetime();
+  /** Screens of this run still open or still keeping reads, which end with the run. */
+  private readonly runScreens = new Set<AnyScreen>();
+  private nextId = 1;
+
+  constructor(options: AppRootOptions) {
+    super({ rootPage: null, stack: [], modals: [] });
+    this.ports = { ...options.ports, nav: this };
+    this.loadScreen = options.loadScreen ?? loadScreenClass;
+    this.start();
+  }
+
+  // ---- start-up ----
+
+  private start(): void {
+    const run = new Lifetime();
+    this.run = run;
+    quietly(this.ports.splash.hide());
+    void this.ports.device.ready().then(() => {
+      if (!run.ended) void this.platformReady(run);
+    });
+  }
+
+  private async platformReady(run: Lifetime): Promise<void> {
+    const { statusBar, splash, clock, network, auth } = this.ports;
+    quietly(statusBar.setStyle({ style: 'light' }));
+    run.add(clock.setTimeout(() => quietly(splash.hide()), SPLASH_SECOND_HIDE_MS));
+    quietly(this.setUpRatingPrompt());
+    run.add(network.onChange((status) => this.networkChanged(run, status)));
+
+    const status = await network.status();
+    if (run.ended) return;
+    // without a network at start the sign-in state is not followed in this run
+    if (!isConnected(status)) {
+      this.chooseRoot('NoconnectionPage');
+      return;
+    }
+
+    let endRoleRead: Stop = () => {};
+    run.add(() => endRoleRead());
+    run.add(
+      auth.watchSignIn((account) => {
+        // a role read answers for the account it was started for, which is no longer the signed-in one
+        endRoleRead();
+        endRoleRead = () => {};
+        if (account) endRoleRead = this.decideRole(account);
+        else this.chooseRoot('HomePage');
+      }),
+    );
+  }
+
+  private async setUpRatingPrompt(): Promise<void> {
+    const { rating, settings } = this.ports;
+    await rating.configure({
+      ...RATING_PROMPT,
+      storeIds: { ios: settings.ratingIosAppId, android: settings.ratingAndroidUrl },
+    });
+    await rating.countUse();
+    await rating.promptIfDue();
+  }
+
+  /** getparentstatus: the parent record decides first, then the principal's uid; anyone else is a teacher. */
+  private decideRole(account: Account): Stop {
+    const { data, settings } = this.ports;
+    return data.getParentInfo(
+      (parent: ParentAccount | undefined) => {
+        const page: ScreenName = parent
+          ? 'ParenthomePage'
+          : account.uid === settings.principalUid
+            ? 'PrincipalhomePage'
+            : 'TeacherhomePage';
+        if (page !== this.getSnapshot().rootPage) this.chooseRoot(page);
+      },
+      // a failed read leaves the root as it is
+      () => {},
+    );
+  }
+
+  private networkChanged(run: Lifetime, status: NetworkStatus): void {
+    if (isConnected(status)) {
+      quietly(this.ports.ui.toast({ message: `Connected via ${status.connectionType}`, duration: TOAST_MS, position: 'bottom' }));
+    } else {
+      void this.tellDisconnected(run);
+    }
+  }
+
+  /** The alert follows its toast even when the network came back meanwhile. */
+  private async tellDisconnected(run: Lifetime): Promise<void> {
+    const { ui } = this.ports;
+    const toast = await ui.toast({ message: 'Disconnected', duration: TOAST_MS, position: 'bottom' });
+    await toast.onDidDismiss();
+    if (run.ended) return;
+    await ui.alert({
+      ...DISCONNECTED_ALERT,
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            if (!run.ended) this.chooseRoot('HomePage');
+          },
+        },
+      ],
+    });
+  }
+
+  /** Sets rootPage and makes it the root, even when it already is. */
+  private chooseRoot(page: ScreenName): void {
+    this.setState({ rootPage: page });
+    void this.setRoot(page);
+  }
+
+  // ---- the screen stack ----
+
+  async push(name: ScreenName, params: NavParams = {}): Promise<void> {
+    const load = this.loadScreen(name);
+    const entry = this.newEntry(name, params);
+    const layers = this.layers();
+    const top = layers.length - 1;
+    layers[top] = [...(layers[top] ?? []), entry];
+    this.setLayers(layers);
+    await this.create(entry, load);
+  }
+
+  async modal(name: ScreenName, params: NavParams = {}): Promise<void> {
+    const load = this.loadScreen(name);
+    const entry = this.newEntry(name, params);
+    this.setLayers([...this.layers(), [entry]]);
+    await this.create(entry, load);
+  }
+
+  async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
+    const load = this.loadScreen(name);
+    const entry = this.newEntry(name, params);
+    const replaced = this.layers().flat();
+    this.setLayers([[entry]]);
+    this.close(replaced);
+    await this.create(entry, load);
+  }
+
+  async back(): Promise<void> {
+    const layers = this.layers();
+    const top = layers.length - 1;
+    const layer = layers[top] ?? [];
+    // a root and a modal's own screen are left by other moves
+    if (layer.length <= 1) return;
+    const staying = layer.slice(0, -1);
+    layers[top] = staying;
+    this.setLayers(layers);
+    this.close(layer.slice(-1));
+    void staying.at(-1)?.instance?.willEnter();
+  }
+
+  /** Modal results are not handed on: no screen asks one of its modal. */
+  async closeModal(_data?: unknown): Promise<void> {
+    const layers = this.layers();
+    if (layers.length <= 1) return;
+    const closing = layers.pop() ?? [];
+    this.setLayers(layers);
+    this.close(closing);
+  }
+
+  async restart(): Promise<void> {
+    const discarded = this.layers().flat();
+    this.setState({ rootPage: null, stack: [], modals: [] });
+    this.close(discarded);
+    this.run.end();
+    for (const screen of this.runScreens) endScreenRun(screen);
+    this.runScreens.clear();
+    this.start();
+  }
+
+  private newEntry(name: ScreenName, params: NavParams): ScreenEntry {
+    return { id: this.nextId++, name, params };
+  }
+
+  /** The base stack first, then each modal. */
+  private layers(): ScreenEntry[][] {
+    const { stack, modals } = this.getSnapshot();
+    return [[...stack], ...modals.map((layer) => [...layer])];
+  }
+
+  private setLayers(layers: ScreenEntry[][]): void {
+    const [stack = [], ...modals] = layers;
+    this.setState({ stack, modals });
+  }
+
+  private find(id: number): { layer: number; index: number } | undefined {
+    const layers = this.layers();
+    for (let layer = 0; layer < layers.length; layer++) {
+      const index = layers[layer]?.findIndex((entry) => entry.id === id) ?? -1;
+      if (index >= 0) return { layer, index };
+    }
+    return undefined;
+  }
+
+  /** Creates the entry's screen once its class is there, unless the entry was closed meanwhile. */
+  private async create(entry: ScreenEntry, load: Promise<ScreenClass>): Promise<void> {
+    const Screen = await load;
+    if (!this.find(entry.id)) return;
+    const screen = new Screen(this.ports, entry.params);
+    this.runScreens.add(screen);
+    const at = this.find(entry.id);
+    // its constructor may already have moved elsewhere
+    if (!at) {
+      this.release(screen);
+      return;
+    }
+    const layers = this.layers();
+    const layer = layers[at.layer] ?? [];
+    layer[at.index] = { ...entry, instance: screen };
+    this.setLayers(layers);
+    // the moves do not wait for these: a screen may wait on its user there
+    void screen.willLoad();
+    if (this.isShown(entry.id)) void screen.willEnter();
+  }
+
+  /** On top of its own stack: the screen is shown (a modal may cover it). */
+  private isShown(id: number): boolean {
+    const at = this.find(id);
+    return at !== undefined && at.index === (this.layers()[at.layer]?.length ?? 0) - 1;
+  }
+
+  /** Closes the entries' screens, topmost first. */
+  private close(entries: readonly ScreenEntry[]): void {
+    for (const entry of [...entries].reverse()) {
+      if (entry.instance) this.release(entry.instance);
+    }
+  }
+
+  private release(screen: AnyScreen): void {
+    closeScreen(screen);
+    if (!keepsReads(screen)) this.runScreens.delete(screen);
+  }
+}

@@ -1,0 +1,56 @@
+import type { NavParams } from '../platform/nav';
+import type { Ports } from '../platform/ports';
+import type { AnyScreen } from './screen-model';
+import { type DirectScreenName, REGISTERED_SCREEN_NAMES, type RegisteredScreenName, SCREEN_SEGMENTS, type ScreenName } from './screen-names';
+
+/** How the root creates a screen: with every port and what it was opened with. */
+export type ScreenClass = new (ports: Ports, params: NavParams) => AnyScreen;
+
+export interface RegistryEntry {
+  name: RegisteredScreenName;
+  /** The name of the screen's address and of its folder under pages/. */
+  segment: string;
+}
+
+/** Every screen that is opened by name, with its segment. */
+export const SCREEN_REGISTRY: readonly RegistryEntry[] = REGISTERED_SCREEN_NAMES.map((name) => ({
+  name,
+  segment: SCREEN_SEGMENTS[name],
+}));
+
+/** A screen's module, which exports its class under the screen's name. */
+type ScreenModule<N extends ScreenName> = { [K in N]: ScreenClass };
+
+/**
+ * One chunk per screen, fetched the first time the screen is opened. Each screen gets its line
+ * here when its folder is written, as
+ *   LoginPage: () => import('../pages/login/login'),
+ */
+const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } = {};
+
+/**
+ * The home screen and the post reader are in the main bundle, imported here by type when their
+ * folders (pages/home, pages/post) are written: the home screen is the first screen of most runs.
+ */
+const directScreens: { [N in DirectScreenName]?: ScreenClass } = {};
+
+/** Whether `name` can be opened in this build. */
+export function hasScreen(name: ScreenName): boolean {
+  return name in directScreens || name in loaders;
+}
+
+/**
+ * The class of the named screen, fetching its chunk when needed. Throws at once for a screen this
+ * build does not have: opening one is a programming error, not something a user can cause.
+ */
+export function loadScreenClass(name: ScreenName): Promise<ScreenClass> {
+  const direct = directScreens[name as DirectScreenName];
+  if (direct) return Promise.resolve(direct);
+  const load = loaders[name as RegisteredScreenName] as (() => Promise<Record<string, ScreenClass>>) | undefined;
+  if (!load) throw new Error(`There is no screen "${name}" in this build.`);
+  return load().then((module) => {
+    const screen = module[name];
+    if (!screen) throw new Error(`The module of "${name}" does not export a class of that name.`);
+    return screen;
+  });
+}

@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The plugins are replaced: these tests check our mapping, not Capacitor.
+const plugin = vi.hoisted(() => ({
+  canShare: vi.fn(),
+  share: vi.fn(),
+  listeners: [] as ((status: { connected: boolean; connectionType: string }) => void)[],
+  removed: 0,
+}));
+
+vi.mock('@capacitor/share', () => ({
+  Share: { canShare: plugin.canShare, share: plugin.share },
+}));
+
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+    addListener: (_event: string, fn: (status: { connected: boolean; connectionType: string }) => void) => {
+      plugin.listeners.push(fn);
+      // the handle arrives later than the call, as the plugin's does
+      return new Promise((resolve) =>
+        setTimeout(() =>
+          resolve({
+            remove: async () => {
+              plugin.removed++;
+              plugin.listeners.splice(plugin.listeners.indexOf(fn), 1);
+            },
+          }),
+        ),
+      );
+    },
+  },
+}));
+
+const { CapacitorShare } = await import('./capacitor-share');
+const { CapacitorNetwork } = await import('./capacitor-network');
+const { toCapacitor, soundFileName } = await import('./capacitor-local-notifications');
+
+const error = (message: string, extra: Record<string, unknown> = {}) => Object.assign(new Error(message), extra);
+
+describe('CapacitorShare', () => {
+  beforeEach(() => {
+    plugin.canShare.mockReset().mockResolvedValue({ value: true });
+    plugin.share.mockReset();
+  });
+
+  it.each<{ name: string; answer: () => Promise<unknown>; outcome: string }>([
+    { name: 'a completed share', answer: async () => ({ activityType: 'com.apple.UIKit.activity.Mail' }), outcome: 'shared' },
+    { name: 'the native sheet closed', answer: async () => Promise.reject(error('Share canceled')), outcome: 'cancelled' },
+    { name: 'the browser sheet closed', answer: async () => Promise.reject(error('Share canceled by the user', { name: 'AbortError' })), outcome: 'cancelled' },
+    { name: 'an unavailable sheet', answer: async () => Promise.reject(error('Share API not available in this browser', { code: 'UNAVAILABLE' })), outcome: 'unavailable' },
+  ])('reports $name as $outcome', async ({ answer, outcome }) => {
+    plugin.share.mockImplementation(answer);
+    expect(await new CapacitorShare().share({ title: 'KAVRO App', text: 'Download', url: 'https://store.test/app' })).toBe(outcome);
+    expect(plugin.share).toHaveBeenCalledWith({ title: 'KAVRO App', text: 'Download', url: 'https://store.test/app' });
+  });
+
+  it('does not open a sheet the platform lacks', async () => {
+    plugin.canShare.mockResolvedValue({ value: false });
+    expect(await new CapacitorShare().share({ text: 'x' })).toBe('unavailable');
+    expect(plugin.share).not.toHaveBeenCalled();
+  });
+
+  it('rejects with the sheet own message when it fails otherwise', async () => {
+    plugin.share.mockRejectedValue(error('Could not attach the picture'));
+    await expect(new CapacitorShare().share({ files: ['file://x.jpg'] })).rejects.toThrow('Could not attach the picture');
+  });
+});
+
+describe('CapacitorNetwork', () => {
+  it('hands changes on until unsubscribed, also when unsubscribed before the plugin handed out its handle', async () => {
+    const network = new CapacitorNetwork();
+    const heard: string[] = [];
+    const stop = network.onChange((status) => heard.push(status.connectionType));
+    plugin.listeners[0]!({ connected: false, connectionType: 'none' });
+    stop();
+    plugin.listeners[0]?.({ connected: true, connectionType: 'cellular' });
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(heard).toEqual(['none']);
+    expect(plugin.removed).toBe(1);
+    expect(plugin.listeners).toEqual([]);
+  });
+});
+
+describe('native notifications', () => {
+  it('keep weekly triggers as Capacitor numbers them, progress as extra, the sound by file name', () => {
+    expect(
+      toCapacitor({
+        id: 13,
+        title: 'Wednesday 12:50pm Reminder',
+        body: 'You have exactly 10 minutes before the 1:00pm bell rings at school.',
+        schedule: { on: { weekday: 4, hour: 12, minute: 50 }, allowWhileIdle: true },
+        progress: 60,
+        sound: 'file://assets/audio/notification.mp3',
+      }),
+    ).toEqual({
+      id: 13,
+      title: 'Wednesday 12:50pm Reminder',
+      body: 'You have exactly 10 minutes before the 1:00pm bell rings at school.',
+      schedule: { on: { weekday: 4, hour: 12, minute: 50 }, allowWhileIdle: true },
+      extra: { progress: 60 },
+      sound: 'notification.mp3',
+    });
+  });
+
+  it('show one without a trigger at once', () => {
+    expect(toCapacitor({ id: 500, title: 'New Message', body: 'b' })).toEqual({ id: 500, title: 'New Message', body: 'b' });
+    expect(soundFileName('notification.wav')).toBe('notification.wav');
+  });
+});

@@ -1,0 +1,25 @@
+import { Haptics as CapHaptics, ImpactStyle as CapImpactStyle } from '@capacitor/haptics';
+import type { FeedbackKind, Haptics, ImpactStyle } from '../haptics';
+
+const STYLES: Record<ImpactStyle, CapImpactStyle> = {
+  heavy: CapImpactStyle.Heavy,
+  medium: CapImpactStyle.Medium,
+  light: CapImpactStyle.Light,
+};
+
+/** Capacitor's haptics; on the web they use navigator.vibrate and reject where it is missing (iOS Safari). */
+export class CapacitorHaptics implements Haptics {
+  async impact({ style }: { style: ImpactStyle }): Promise<void> {
+    await CapHaptics.impact({ style: STYLES[style] });
+  }
+
+  async feedback(_options: { kind: FeedbackKind }): Promise<void> {
+    // kind 1, the key-press tick, is the platform's selection-change feedback
+    await CapHaptics.selectionStart();
+    try {
+      await CapHaptics.selectionChanged();
+    } finally {
+      await CapHaptics.selectionEnd();
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import type { AppSettings } from '../../app/settings';
+import { AuthService } from '../../services/auth-service';
+import { SchoolDataService } from '../../services/school-data-service';
+import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore } from '../memory';
+import type { Ports } from '../ports';
+import { FakeClock } from './fake-clock';
+import { FakeDevice } from './fake-device';
+import { FakeHaptics } from './fake-haptics';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakeNav } from './fake-nav';
+import { FakeNetwork } from './fake-network';
+import { FakeOpener } from './fake-opener';
+import { FakePush } from './fake-push';
+import { FakeRatingPrompt } from './fake-rating-prompt';
+import { FakeShare } from './fake-share';
+import { FakeSplash } from './fake-splash';
+import { FakeStatusBar } from './fake-status-bar';
+import { FakeUi } from './fake-ui';
+
+/** Settings a test can recognise; the principal uid matches no account until a test says so. */
+export const TEST_SETTINGS: AppSettings = {
+  siteRoot: 'https://www.school.test/',
+  streamServer: 'http://stream.school.test:8080/',
+  principalUid: 'principal-uid-00000000000000',
+  pushAppId: '11111111-2222-4333-8444-555555555555',
+  pushSenderId: '123456789012',
+  sharePicture: 'https://www.school.test/share.jpg',
+  appStoreUrl: 'https://apps.apple.com/app/id1234567890',
+  playStoreUrl: 'https://play.google.com/store/apps/details?id=test.school.app',
+  ratingIosAppId: '1234567890',
+  ratingAndroidUrl: 'market://details?id=test.school.app',
+  developerPhone: '+15550100',
+  developerEmail: 'developer@school.test',
+};
+
+/** The whole context with fakes a test can drive, plus the memory backend behind the services. */
+export interface FakePorts extends Ports {
+  ui: FakeUi;
+  nav: FakeNav;
+  keyValue: FakeKeyValueStore;
+  clock: FakeClock;
+  notifications: FakeLocalNotifications;
+  network: FakeNetwork;
+  haptics: FakeHaptics;
+  share: FakeShare;
+  device: FakeDevice;
+  push: FakePush;
+  rating: FakeRatingPrompt;
+  statusBar: FakeStatusBar;
+  splash: FakeSplash;
+  opener: FakeOpener;
+  /** The hosted services' data: add accounts, sign in, write records, fail the next write. */
+  backend: MemoryBackend;
+}
+
+export type FakePortsOverrides = Partial<Omit<FakePorts, 'settings'>> & {
+  /** Merged over TEST_SETTINGS. */
+  settings?: Partial<AppSettings>;
+};
+
+/**
+ * Every port as a fake, the services on one memory backend, all on one fake clock (the
+ * backend's creation times and the toasts' durations included). Anything given in `overrides`
+ * is used instead; the services are built on the overridden parts.
+ */
+export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
+  const clock = overrides.clock ?? new FakeClock();
+  const ui = overrides.ui ?? new FakeUi({ clock });
+  const backend = overrides.backend ?? new MemoryBackend({ now: () => clock.now().getTime() });
+  const accounts = overrides.accounts ?? new MemoryAccountService(backend);
+  const files = overrides.files ?? new MemoryFileStore(backend);
+  const data = overrides.data ?? new SchoolDataService({ store: new MemoryDocumentStore(backend), accounts, files });
+  const auth = overrides.auth ?? new AuthService({ accounts, data, ui });
+  return {
+    nav: new FakeNav(),
+    keyValue: new FakeKeyValueStore(),
+    notifications: new FakeLocalNotifications(),
+    network: new FakeNetwork(),
+    haptics: new FakeHaptics(),
+    share: new FakeShare(),
+    device: new FakeDevice(),
+    push: new FakePush(),
+    rating: new FakeRatingPrompt(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplash(clock),
+    opener: new FakeOpener(),
+    ...overrides,
+    clock,
+    ui,
+    backend,
+    accounts,
+    files,
+    data,
+    auth,
+    settings: { ...TEST_SETTINGS, ...overrides.settings },
+  };
+}

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { initialize } from '@ionic/core/components';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AlertValues } from '../ui';
+import { IonicUi } from './ionic-ui';
+
+beforeAll(() => {
+  // no animations: overlays open and close at once
+  initialize({ animated: false });
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function alertButton(text: string): HTMLElement {
+  const buttons = [...document.querySelectorAll<HTMLElement>('ion-alert button.alert-button')];
+  const button = buttons.find((each) => each.textContent === text);
+  if (!button) throw new Error(`no button "${text}" among ${buttons.map((each) => each.textContent).join(', ')}`);
+  return button;
+}
+
+async function tap(element: Element): Promise<void> {
+  (element as HTMLElement).click();
+  await settle();
+}
+
+const openAlerts = () => document.querySelectorAll('ion-alert').length;
+
+describe('IonicUi alerts', () => {
+  it('hand the chosen radio value under the group name, and stay open when a handler answers false', async () => {
+    const ui = new IonicUi();
+    const seen: [string, AlertValues][] = [];
+    const alert = await ui.alert({
+      header: 'Select Class Room',
+      inputs: [
+        { type: 'radio', name: 'room', label: 'Room 3 - Ms. Ray', value: 'uid-3' },
+        { type: 'radio', name: 'room', label: 'Room 12 - Mr. Lee', value: 'uid-12' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: (values) => void seen.push(['cancel', values]) },
+        {
+          text: 'OK',
+          handler: (values) => {
+            seen.push(['ok', values]);
+            return false;
+          },
+        },
+      ],
+    });
+    expect(document.querySelector('ion-alert .alert-title')?.textContent).toBe('Select Class Room');
+    expect([...document.querySelectorAll('ion-alert .alert-radio-label')].map((label) => label.textContent)).toEqual([
+      'Room 3 - Ms. Ray',
+      'Room 12 - Mr. Lee',
+    ]);
+    await tap(alertButton('OK'));
+    await tap(document.querySelectorAll('ion-alert button.alert-radio')[1]!);
+    await tap(alertButton('OK'));
+    expect(openAlerts()).toBe(1);
+    await tap(alertButton('Cancel'));
+    expect(seen).toEqual([
+      ['ok', {}],
+      ['ok', { room: 'uid-12' }],
+      ['cancel', {}],
+    ]);
+    expect(await alert.onDidDismiss()).toEqual({ role: 'cancel', data: { values: { room: 'uid-12' } } });
+    expect(openAlerts()).toBe(0);
+  });
+
+  it('hand typed text under the input name and close after the handler', async () => {
+    const ui = new IonicUi();
+    const seen: AlertValues[] = [];
+    const alert = await ui.alert({
+      header: 'Password Required',
+      message: 'Ask the office',
+      inputs: [{ type: 'password', name: 'password', placeholder: 'Enter password here' }],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Confirm', handler: (values) => void seen.push(values) }],
+    });
+    expect(document.querySelector('ion-alert .alert-message')?.textContent).toBe('Ask the office');
+    const input = document.querySelector<HTMLInputElement>('ion-alert input')!;
+    expect(input.placeholder).toBe('Enter password here');
+    input.value = 'Secret';
+    input.dispatchEvent(new Event('input'));
+    await tap(alertButton('Confirm'));
+    expect(seen).toEqual([{ password: 'Secret' }]);
+    expect((await alert.onDidDismiss()).data).toEqual({ values: { password: 'Secret' } });
+  });
+
+  it('close on a tap outside, running the cancel handler, unless told not to', async () => {
+    const ui = new IonicUi();
+    let cancelled = 0;
+    const buttons = [{ text: 'No', role: 'cancel' as const, handler: () => void cancelled++ }, 'Yes'];
+    await ui.alert({ header: 'Reminder Request', backdropDismiss: false, buttons });
+    await tap(document.querySelector('ion-alert ion-backdrop')!);
+    expect([openAlerts(), cancelled]).toEqual([1, 0]);
+    await tap(alertButton('Yes'));
+    const closable = await ui.alert({ header: 'Cancel Reminders?', buttons });
+    await tap(document.querySelector('ion-alert ion-backdrop')!);
+    expect(await closable.onDidDismiss()).toMatchObject({ role: 'backdrop' });
+    expect(cancelled).toBe(1);
+  });
+
+  it('treat a plain-text button as a button without role, even "Cancel"', async () => {
+    const ui = new IonicUi();
+    const alert = await ui.alert({ header: 'Error', subHeader: 'not-found', buttons: ['Cancel'] });
+    expect(document.querySelector('ion-alert .alert-sub-title')?.textContent).toBe('not-found');
+    await tap(alertButton('Cancel'));
+    expect(await alert.onDidDismiss()).toEqual({ data: { values: {} } });
+  });
+
+  it('close when dismissed by code', async () => {
+    const ui = new IonicUi();
+    const alert = await ui.alert({ buttons: ['OK'] });
+    await alert.dismiss();
+    expect(await alert.onDidDismiss()).toEqual({});
+    expect(openAlerts()).toBe(0);
+  });
+});
+
+describe('IonicUi other overlays', () => {
+  it('toasts show their message and close by themselves', async () => {
+    const ui = new IonicUi();
+    const toast = await ui.toast({ message: 'Reminders Activated', duration: 30, position: 'bottom' });
+    const element = document.querySelector('ion-toast') as (Element & { message?: string; position?: string }) | null;
+    expect([element?.message, element?.position]).toEqual(['Reminders Activated', 'bottom']);
+    expect(await toast.onDidDismiss()).toEqual({ role: 'timeout' });
+  });
+
+  it('loading indicators stay until dismissed', async () => {
+    const ui = new IonicUi();
+    const loading = await ui.loading();
+    await settle();
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(1);
+    await loading.dismiss();
+    expect(await loading.onDidDismiss()).toEqual({});
+  });
+
+  it('action sheets run the tapped button and stay open when it answers false', async () => {
+    const ui = new IonicUi();
+    const ran: string[] = [];
+    const sheet = await ui.actionSheet({
+      header: 'Modify Image',
+      buttons: [
+        {
+          text: 'Stay',
+          handler: () => {
+            ran.push('stay');
+            return false;
+          },
+        },
+        { text: 'Edit Image Title', handler: () => void ran.push('edit') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    const button = (text: string) =>
+      [...document.querySelectorAll('ion-action-sheet button')].find((each) => each.textContent?.trim() === text)!;
+    await tap(button('Stay'));
+    expect(document.querySelectorAll('ion-action-sheet')).toHaveLength(1);
+    await tap(button('Edit Image Title'));
+    expect(ran).toEqual(['stay', 'edit']);
+    expect(await sheet.onDidDismiss()).toEqual({});
+  });
+});
