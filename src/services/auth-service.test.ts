@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Account } from '../platform/account-service';
 import { offlineFailure, ServiceFailure } from '../platform/failure';
 import { FakeUi } from '../platform/fakes/fake-ui';
-import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore } from '../platform/memory';
+import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../platform/memory';
 import { AuthService } from './auth-service';
 import { SchoolDataService } from './school-data-service';
 
@@ -10,7 +10,7 @@ function setup() {
   const backend = new MemoryBackend();
   const store = new MemoryDocumentStore(backend);
   const accounts = new MemoryAccountService(backend);
-  const data = new SchoolDataService({ store, accounts, files: new MemoryFileStore(backend) });
+  const data = new SchoolDataService({ store, accounts, files: new MemoryFileStore(backend), stream: new MemoryStreamGate(backend) });
   const ui = new FakeUi();
   const auth = new AuthService({ accounts, data, ui });
   return { backend, store, accounts, ui, auth };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot, DocumentStore, Fields, Unsubscribe } from '../platform/document-store';
 import { ServiceFailure } from '../platform/failure';
 import type { FileStore } from '../platform/file-store';
-import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore } from '../platform/memory';
+import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../platform/memory';
 import type { Homework, Message, Remark } from './records';
 import { SchoolDataService } from './school-data-service';
 
@@ -15,13 +15,14 @@ function setup() {
   const store = new MemoryDocumentStore(backend);
   const accounts = new MemoryAccountService(backend);
   const files = new MemoryFileStore(backend);
-  const service = new SchoolDataService({ store, accounts, files });
+  const stream = new MemoryStreamGate(backend);
+  const service = new SchoolDataService({ store, accounts, files, stream });
   const me = backend.addAccount('me@school.test', 'secret-me', 'Ms Me');
   const other = backend.addAccount('other@school.test', 'secret-other', 'Mr Other');
   backend.signInAs(me);
   /** Writes as the admin would, past the service. */
   const put = (path: string, fields: Fields) => store.set(path, fields);
-  return { backend, store, accounts, files, service, me: me.uid, other: other.uid, put };
+  return { backend, store, accounts, files, stream, service, me: me.uid, other: other.uid, put };
 }
 type Setup = ReturnType<typeof setup>;
 
@@ -528,7 +529,7 @@ describe('getAllteachers', () => {
   function withCounting() {
     const c = setup();
     const counting = countingTeacherReads(c.store);
-    const service = new SchoolDataService({ store: counting.store, accounts: c.accounts, files: c.files });
+    const service = new SchoolDataService({ store: counting.store, accounts: c.accounts, files: c.files, stream: c.stream });
     return { ...c, service, openReads: counting.open };
   }
 
@@ -580,7 +581,7 @@ describe('getAllteachers', () => {
         return () => {};
       },
     };
-    const service = new SchoolDataService({ store: failing, accounts: c.accounts, files: c.files });
+    const service = new SchoolDataService({ store: failing, accounts: c.accounts, files: c.files, stream: c.stream });
     await expect(service.getAllteachers()).rejects.toBe(refusal);
   });
 });
@@ -620,7 +621,7 @@ describe('deleteImageFromStorage', () => {
             throw new ServiceFailure('invalid-argument', 'Bad name.');
           },
         };
-        new SchoolDataService({ store: c.store, accounts: c.accounts, files: throwing }).deleteImageFromStorage('x');
+        new SchoolDataService({ store: c.store, accounts: c.accounts, files: throwing, stream: c.stream }).deleteImageFromStorage('x');
       },
     ],
   ])('drops the outcome for %s', async (_what, run) => {

@@ -1,6 +1,7 @@
 import type { AccountService } from '../platform/account-service';
 import type { DocumentSnapshot, DocumentStore, Fields, ReadFailed, Unsubscribe } from '../platform/document-store';
 import { ServiceFailure, toFailure } from '../platform/failure';
+import type { StreamGate } from '../platform/stream-gate';
 import type { FileStore } from '../platform/file-store';
 import type {
   BannedWords,
@@ -26,6 +27,7 @@ export interface SchoolDataServiceOptions {
   /** Own operations take the uid of the account signed in when they are called. */
   accounts: AccountService;
   files: FileStore;
+  stream: StreamGate;
 }
 
 export type ListListener<R> = (documents: DocumentSnapshot<R>[]) => void;
@@ -134,12 +136,19 @@ export class SchoolDataService {
   private readonly store: DocumentStore;
   private readonly accounts: AccountService;
   private readonly files: FileStore;
+  private readonly stream: StreamGate;
   private teachersRead: TeachersRead | null = null;
 
   constructor(options: SchoolDataServiceOptions) {
     this.store = options.store;
     this.accounts = options.accounts;
     this.files = options.files;
+    this.stream = options.stream;
+  }
+
+  /** Whether `password` opens the live stream; the viewing password itself never reaches the app. */
+  checkStreamPassword(password: string): Promise<boolean> {
+    return this.stream.check(password);
   }
 
   // ---- live reads of a collection ----

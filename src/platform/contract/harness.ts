@@ -1,6 +1,7 @@
 import type { AccountService } from '../account-service';
 import type { DocumentStore, Fields } from '../document-store';
 import type { FileStore } from '../file-store';
+import type { StreamGate } from '../stream-gate';
 
 /** An account that may sign in and owns a teacher profile, so it may write its own collections. */
 export interface ContractTeacher {
@@ -14,6 +15,7 @@ export interface ContractHarness {
   documents: DocumentStore;
   accounts: AccountService;
   files: FileStore;
+  stream: StreamGate;
   addTeacher(name: string): Promise<ContractTeacher>;
   /** Writes as the school's admin would, outside the app. */
   put(path: string, fields: Fields): Promise<void>;

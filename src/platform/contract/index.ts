@@ -3,6 +3,7 @@ import { accountServiceContract } from './account-service.contract';
 import { documentStoreContract } from './document-store.contract';
 import { fileStoreContract } from './file-store.contract';
 import type { ContractFactory } from './harness';
+import { streamGateContract } from './stream-gate.contract';
 
 export type { ContractFactory, ContractHarness, ContractTeacher } from './harness';
 
@@ -12,5 +13,6 @@ export function describeServiceContract(kind: string, factory: ContractFactory):
     documentStoreContract(factory);
     accountServiceContract(factory);
     fileStoreContract(factory);
+    streamGateContract(factory);
   });
 }

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../../app/settings';
 import { AuthService } from '../../services/auth-service';
 import { SchoolDataService } from '../../services/school-data-service';
-import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore } from '../memory';
+import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../memory';
 import type { Ports } from '../ports';
 import { FakeClock } from './fake-clock';
 import { FakeDevice } from './fake-device';
@@ -70,7 +70,7 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
   const backend = overrides.backend ?? new MemoryBackend({ now: () => clock.now().getTime() });
   const accounts = overrides.accounts ?? new MemoryAccountService(backend);
   const files = overrides.files ?? new MemoryFileStore(backend);
-  const data = overrides.data ?? new SchoolDataService({ store: new MemoryDocumentStore(backend), accounts, files });
+  const data = overrides.data ?? new SchoolDataService({ store: new MemoryDocumentStore(backend), accounts, files, stream: new MemoryStreamGate(backend) });
   const auth = overrides.auth ?? new AuthService({ accounts, data, ui });
   return {
     nav: new FakeNav(),

@@ -4,6 +4,7 @@ import { MemoryAccountService } from './memory-account-service';
 import { MemoryBackend } from './memory-backend';
 import { MemoryDocumentStore } from './memory-document-store';
 import { MemoryFileStore } from './memory-file-store';
+import { MemoryStreamGate } from './memory-stream-gate';
 
 let serial = 0;
 
@@ -14,6 +15,7 @@ describeServiceContract('memory', async () => {
     documents,
     accounts: new MemoryAccountService(backend),
     files: new MemoryFileStore(backend),
+    stream: new MemoryStreamGate(backend),
     async addTeacher(name) {
       const email = `teacher${++serial}@memory.kavro`;
       const account = backend.addAccount(email, 'secret-password', name);

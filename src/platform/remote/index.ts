@@ -4,4 +4,5 @@ export { RemoteAccountService } from './remote-account-service';
 export { RemoteConnection, type RemoteConnectionOptions } from './remote-connection';
 export { RemoteDocumentStore } from './remote-document-store';
 export { RemoteFileStore } from './remote-file-store';
+export { RemoteStreamGate } from './remote-stream-gate';
 export { MemoryTokenStore, type TokenStore } from './token-store';

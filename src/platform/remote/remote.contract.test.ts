@@ -8,6 +8,7 @@ import { RemoteAccountService } from './remote-account-service';
 import { RemoteConnection } from './remote-connection';
 import { RemoteDocumentStore } from './remote-document-store';
 import { RemoteFileStore } from './remote-file-store';
+import { RemoteStreamGate } from './remote-stream-gate';
 import { MemoryTokenStore } from './token-store';
 
 const sqlite = testEngines().find((engine) => engine.name === 'sqlite') as TestEngine;
@@ -24,6 +25,7 @@ describeServiceContract('remote', async () => {
     documents: new RemoteDocumentStore(connection),
     accounts,
     files: new RemoteFileStore(connection),
+    stream: new RemoteStreamGate(connection),
     async addTeacher(name) {
       const teacher = await t.addTeacher(name, 5);
       return { uid: teacher.uid, email: teacher.email, password: 'secret-password' };
