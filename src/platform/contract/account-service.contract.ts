@@ -1,19 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../account-service';
-import { ServiceFailure } from '../failure';
-import { type ContractFactory, type ContractHarness, Deliveries, freshEmail } from './harness';
+import { type ContractFactory, type ContractHarness, Deliveries, failureOf, freshEmail } from './harness';
 
 const PASSWORD = 'secret-password';
 
-async function failureOf(call: () => Promise<unknown>): Promise<ServiceFailure> {
-  try {
-    await call();
-  } catch (err) {
-    expect(err).toBeInstanceOf(ServiceFailure);
-    return err as ServiceFailure;
-  }
-  throw new Error('expected the call to fail');
-}
 
 /** The account service's behaviour every adapter shares. */
 export function accountServiceContract(factory: ContractFactory): void {

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServiceFailure } from '../failure';
-import type { ContractFactory, ContractHarness } from './harness';
+import { type ContractFactory, type ContractHarness, failureOf } from './harness';
 
 /** An 8 by 8 grey baseline JPEG. */
 const TINY_JPEG_DATA_URL =
   'data:image/jpeg;base64,' +
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/' +
   'wAALCAAIAAgBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AP//Z';
-
-async function failureOf(call: Promise<unknown>): Promise<ServiceFailure> {
-  const err = await call.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(err).toBeInstanceOf(ServiceFailure);
-  return err as ServiceFailure;
-}
 
 /** The file store's behaviour every adapter shares. */
 export function fileStoreContract(factory: ContractFactory): void {

@@ -1,5 +1,7 @@
+import { expect } from 'vitest';
 import type { AccountService } from '../account-service';
 import type { DocumentStore, Fields } from '../document-store';
+import { ServiceFailure } from '../failure';
 import type { FileStore } from '../file-store';
 import type { StreamGate } from '../stream-gate';
 
@@ -76,4 +78,15 @@ export class Deliveries<T> {
     await sleep(ms);
     return this.seen;
   }
+}
+
+/** The ServiceFailure a call rejects with; fails the test when it succeeds or fails otherwise. */
+export async function failureOf(call: Promise<unknown> | (() => Promise<unknown>)): Promise<ServiceFailure> {
+  try {
+    await (typeof call === 'function' ? call() : call);
+  } catch (err) {
+    expect(err).toBeInstanceOf(ServiceFailure);
+    return err as ServiceFailure;
+  }
+  throw new Error('expected the call to fail');
 }

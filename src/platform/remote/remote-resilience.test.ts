@@ -4,9 +4,9 @@ import WebSocket from 'ws';
 import { type TestEngine, testEngines } from '../../../server/db/test-databases';
 import { startTestServer, type TestServer } from '../../../server/testing/test-server';
 import type { Account } from '../account-service';
-import { Deliveries, homeworksOf, sleep } from '../contract/harness';
+import { Deliveries, failureOf, homeworksOf, sleep } from '../contract/harness';
 import type { DocumentSnapshot } from '../document-store';
-import { offlineFailure, ServiceFailure } from '../failure';
+import { offlineFailure, type ServiceFailure } from '../failure';
 import type { FetchLike } from './http';
 import { RemoteAccountService } from './remote-account-service';
 import { RemoteConnection } from './remote-connection';
@@ -45,15 +45,6 @@ function startApp(server: TestServer, tokens: TokenStore = new MemoryTokenStore(
   const app = { connection, documents: new RemoteDocumentStore(connection), accounts: new RemoteAccountService(connection), tokens, fetchCalls };
   opened.push(app);
   return app;
-}
-
-async function failureOf(call: Promise<unknown>): Promise<ServiceFailure> {
-  const err = await call.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(err).toBeInstanceOf(ServiceFailure);
-  return err as ServiceFailure;
 }
 
 const dropEverySocket = (server: TestServer) => {
