@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { AppRoot } from '../../app/app-root';
+import { ScreenModel } from '../../app/screen-model';
+import type { ScreenName } from '../../app/screen-names';
+import type { ScreenClass } from '../../app/screen-registry';
+import { createFakePorts } from '../../platform/fakes/fake-ports';
+import { FakeNetwork } from '../../platform/fakes/fake-network';
+import type { ConnectionType } from '../../platform/network';
+import { NoconnectionPage } from './noconnection';
+
+describe('NoconnectionPage', () => {
+  it('tells the user the app is offline and offers to continue', () => {
+    const screen = new NoconnectionPage(createFakePorts());
+    expect(screen.getSnapshot()).toEqual({
+      message:
+        'You do not have an active internet connection. You will not be able to use all of the app features. Kindly connect your device to the internet.',
+      continueLabel: 'Continue',
+    });
+  });
+
+  it.each<ConnectionType>(['none', 'wifi'])('continues to the home screen as the root with the network at %s', async (type) => {
+    const ports = createFakePorts({ network: new FakeNetwork(type) });
+    const screen = new NoconnectionPage(ports);
+    await screen.continue();
+    expect(ports.nav.moves).toEqual([{ move: 'setRoot', screen: 'HomePage', params: undefined }]);
+    expect(ports.nav.screens).toEqual(['HomePage']);
+    expect(ports.ui.presented).toEqual([]);
+  });
+
+  it('is the root of a start without network, and Continue replaces it with the home screen', async () => {
+    class HomeStandIn extends ScreenModel<object> {
+      constructor() {
+        super({});
+      }
+    }
+    const classes: Partial<Record<ScreenName, ScreenClass>> = { NoconnectionPage, HomePage: HomeStandIn };
+    const ports = createFakePorts({ network: new FakeNetwork('none') });
+    const root = new AppRoot({
+      ports,
+      loadScreen: async (name) => {
+        const found = classes[name];
+        if (!found) throw new Error(`unexpected screen ${name}`);
+        return found;
+      },
+    });
+    await ports.clock.advanceAsync(0);
+    const start = root.getSnapshot().stack;
+    expect(start.map((entry) => entry.name)).toEqual(['NoconnectionPage']);
+    const screen = start[0]?.instance;
+    expect(screen).toBeInstanceOf(NoconnectionPage);
+
+    await (screen as NoconnectionPage).continue();
+    const after = root.getSnapshot().stack;
+    expect(after.map((entry) => entry.name)).toEqual(['HomePage']);
+    expect(after[0]?.instance).toBeInstanceOf(HomeStandIn);
+    // a screen's own move leaves the start-up choice as it was
+    expect(root.getSnapshot().rootPage).toBe('NoconnectionPage');
+  });
+});

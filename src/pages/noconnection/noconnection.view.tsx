@@ -1,0 +1,19 @@
+import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import type { NoconnectionPage } from './noconnection';
+
+export default function NoconnectionView({ screen }: { screen: NoconnectionPage }) {
+  const { message, continueLabel } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  return (
+    <IonPage>
+      <IonContent className="ion-padding ion-text-center">
+        <IonText>
+          <p>{message}</p>
+        </IonText>
+        <IonButton expand="block" onClick={() => void screen.continue()}>
+          {continueLabel}
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,42 @@
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack, globeOutline, logoFacebook } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import type { SponsorsPage } from './sponsors';
+
+export default function SponsorsView({ screen }: { screen: SponsorsPage }) {
+  const { sponsors } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => void screen.back()}>
+              <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+              Back
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Sponsors</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {sponsors.map(({ id, fields }, index) => {
+          // the records carry no names, so a sponsor is told apart by its place in the list
+          const sponsor = `Sponsor ${index + 1}`;
+          return (
+            <IonCard key={id} className="ion-text-center">
+              <img src={fields?.image} alt={sponsor} loading="lazy" />
+              <div className="ion-display-flex ion-justify-content-center">
+                <IonButton size="small" fill="clear" aria-label={`${sponsor}: web site`} onClick={() => void screen.openWebsite(fields?.website)}>
+                  <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
+                </IonButton>
+                <IonButton size="small" fill="clear" aria-label={`${sponsor}: Facebook`} onClick={() => void screen.openFacebook(fields?.facebookID)}>
+                  <IonIcon slot="icon-only" icon={logoFacebook} aria-hidden="true" />
+                </IonButton>
+              </div>
+            </IonCard>
+          );
+        })}
+      </IonContent>
+    </IonPage>
+  );
+}
