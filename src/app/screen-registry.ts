@@ -1,3 +1,4 @@
+import { HomePage } from '../pages/home/home';
 import type { NavParams } from '../platform/nav';
 import type { Ports } from '../platform/ports';
 import type { AnyScreen } from './screen-model';
@@ -26,13 +27,19 @@ type ScreenModule<N extends ScreenName> = { [K in N]: ScreenClass };
  * here when its folder is written, as
  *   LoginPage: () => import('../pages/login/login'),
  */
-const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } = {};
+const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } = {
+  NoconnectionPage: () => import('../pages/noconnection/noconnection'),
+  SponsorsPage: () => import('../pages/sponsors/sponsors'),
+};
 
 /**
  * The home screen and the post reader are in the main bundle, imported here by type when their
  * folders (pages/home, pages/post) are written: the home screen is the first screen of most runs.
  */
-const directScreens: { [N in DirectScreenName]?: ScreenClass } = {};
+const directScreens: { [N in DirectScreenName]?: ScreenClass } = {
+  // read when asked, not at load: the home screen asks this registry which screens exist
+  get HomePage() { return HomePage; },
+};
 
 /** Whether `name` can be opened in this build. */
 export function hasScreen(name: ScreenName): boolean {
