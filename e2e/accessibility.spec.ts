@@ -1,0 +1,37 @@
+import { expect, type Page, test } from '@playwright/test';
+import { checkAccessibility, describeViolations, openHome, startWithoutNetwork, tile } from './support';
+
+const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home screen', open: (page) => openHome(page) },
+  {
+    name: 'sponsors screen',
+    open: async (page) => {
+      await openHome(page);
+      await tile(page, 'Sponsors').click();
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      // checked once the list is in and its loading indicator has faded out
+      await expect(page.getByRole('button', { name: /web site/i }).first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'no-connection screen',
+    open: async (page) => {
+      await startWithoutNetwork(page);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+    },
+  },
+];
+
+test.describe('accessibility', () => {
+  for (const { name, open } of SCREENS) {
+    test(`the ${name} has no serious or critical violation`, async ({ page }) => {
+      await open(page);
+      const results = await checkAccessibility(page);
+      // the check really looked at the screen's controls
+      expect(results.passes.map((rule) => rule.id)).toContain('button-name');
+      expect(describeViolations(results)).toEqual([]);
+    });
+  }
+});

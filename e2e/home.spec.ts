@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, tile } from './support';
+
+test.describe('home screen of a visitor', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHome(page);
+  });
+
+  test('shows "Welcome" over two rows of four tiles, in their order', async ({ page }, testInfo) => {
+    await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
+    // the demo school has remarks, and its stream is off
+    await expect(page.getByRole('button', { name: 'Principal Remarks Available' })).toBeVisible();
+    await expect(page.getByText('Watch Live')).toHaveCount(0);
+    await screenshot(page, testInfo, 'home');
+
+    const centres: { label: string; x: number; y: number }[][] = [];
+    for (const row of TILE_ROWS) {
+      const placed: { label: string; x: number; y: number }[] = [];
+      for (const label of row) {
+        await expect(tile(page, label)).toBeVisible();
+        const box = await tile(page, label).boundingBox();
+        expect(box, `the "${label}" tile has a place on the screen`).not.toBeNull();
+        if (box) placed.push({ label, x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      }
+      centres.push(placed);
+    }
+    for (const row of centres) {
+      const [first] = row;
+      for (const [i, cell] of row.entries()) {
+        expect(Math.abs(cell.y - (first?.y ?? 0)), `"${cell.label}" sits on the row of "${first?.label}"`).toBeLessThan(4);
+        if (i > 0) expect(cell.x, `"${cell.label}" is right of "${row[i - 1]?.label}"`).toBeGreaterThan(row[i - 1]?.x ?? 0);
+      }
+    }
+    expect(centres[1]?.[0]?.y ?? 0, 'the second row is below the first').toBeGreaterThan((centres[0]?.[0]?.y ?? 0) + 20);
+
+    // each tile is a picture above its label, and the picture is really there
+    for (const label of TILE_ROWS.flat()) {
+      const picture = tile(page, label).locator('img');
+      await expect.poll(() => shownPicture(picture), `the picture of the "${label}" tile loads`).toBe(true);
+      const pictureBox = await picture.boundingBox();
+      const labelBox = await tile(page, label).getByText(label, { exact: true }).boundingBox();
+      expect((pictureBox?.y ?? 0) + (pictureBox?.height ?? 0), `the "${label}" picture is above its label`).toBeLessThanOrEqual((labelBox?.y ?? 0) + 1);
+    }  });
+
+  test('the "Homework" tile offers the class rooms by room number, none chosen', async ({ page }) => {
+    const rooms = demoRoomLabels();
+    expect(rooms.length, 'the demo school was seeded with its teachers').toBe(3);
+
+    await tile(page, 'Homework').click();
+    const picker = alertTitled(page, 'Select Class Room');
+    await expect(picker).toBeVisible();
+    const choices = picker.getByRole('radio');
+    // numeric order: room 12 after room 7, although "12" sorts before "7" as text
+    await expect(choices).toHaveText([/^Room 3 - /, /^Room 7 - /, /^Room 12 - /]);
+    await expect(choices).toHaveText(rooms);
+    for (const choice of await choices.all()) await expect(choice).toHaveAttribute('aria-checked', 'false');
+
+    // "OK" with no room chosen opens nothing: the home screen stays
+    await answerAlert(page, 'Select Class Room', 'OK');
+    await expect(tile(page, 'News')).toBeVisible();
+
+    await tile(page, 'Homework').click();
+    await expect(picker.getByRole('radio')).toHaveCount(3);
+    await picker.getByRole('radio', { name: rooms[2] }).click();
+    await expect(picker.getByRole('radio', { name: rooms[2] })).toHaveAttribute('aria-checked', 'true');
+    await answerAlert(page, 'Select Class Room', 'Cancel');
+    await expect(tile(page, 'Homework')).toBeVisible();
+  });
+});

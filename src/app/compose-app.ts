@@ -1,0 +1,34 @@
+import type { DevicePorts } from '../platform/ports';
+import { RemoteAccountService, RemoteConnection, RemoteDocumentStore, RemoteFileStore, RemoteStreamGate } from '../platform/remote';
+import { AuthService } from '../services/auth-service';
+import { SchoolDataService } from '../services/school-data-service';
+import { AppRoot } from './app-root';
+import { KeyValueTokenStore } from './session-token-store';
+import type { AppSettings } from './settings';
+
+export interface AppParts {
+  /** The school server's address, without a trailing slash. */
+  server: string;
+  device: DevicePorts;
+  settings: AppSettings;
+}
+
+/** Wires the hosted services on our server, the shared services and the root for one run of the app. */
+export function composeApp({ server, device, settings }: AppParts): AppRoot {
+  const connection = new RemoteConnection({
+    baseUrl: server,
+    tokens: new KeyValueTokenStore(device.keyValue),
+    WebSocket: globalThis.WebSocket,
+    fetch: (input, init) => globalThis.fetch(input, init),
+  });
+  const accounts = new RemoteAccountService(connection);
+  const files = new RemoteFileStore(connection);
+  const data = new SchoolDataService({
+    store: new RemoteDocumentStore(connection),
+    accounts,
+    files,
+    stream: new RemoteStreamGate(connection),
+  });
+  const auth = new AuthService({ accounts, data, ui: device.ui });
+  return new AppRoot({ ports: { ...device, data, auth, accounts, files, settings } });
+}
