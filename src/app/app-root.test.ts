@@ -377,6 +377,28 @@ describe('the screen stack', () => {
     expect(log.at(-1)).toBe('HomePage willEnter');
   });
 
+  it('a screen whose code cannot be fetched is marked, and created when a retry succeeds', async () => {
+    const log: string[] = [];
+    const ports = createFakePorts();
+    let offline = false;
+    const load = testScreens(log);
+    const root = new AppRoot({ ports, loadScreen: (name) => (offline ? Promise.reject(new Error('fetch failed')) : load(name)) });
+    await settle(ports);
+    offline = true;
+    await root.push('SponsorsPage');
+    const failed = root.getSnapshot().stack.at(-1);
+    expect(failed).toMatchObject({ name: 'SponsorsPage', loadFailed: true });
+    expect(failed?.instance).toBeUndefined();
+
+    await root.retryScreen(failed!.id);
+    expect(root.getSnapshot().stack.at(-1)).toMatchObject({ loadFailed: true });
+    offline = false;
+    await root.retryScreen(failed!.id);
+    expect(root.getSnapshot().stack.at(-1)).toMatchObject({ id: failed!.id, loadFailed: false });
+    expect(screenOf(root)?.name).toBe('SponsorsPage');
+    expect(created(log)).toEqual(['HomePage created', 'SponsorsPage created']);
+  });
+
   it("a modal takes the screens opened on top of it, and closes with them; back never closes the modal's own screen", async () => {
     const { root, log } = await boot();
     await root.modal('LoginPage');

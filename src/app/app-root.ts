@@ -18,6 +18,8 @@ export interface ScreenEntry {
   readonly params: NavParams;
   /** Present once the screen's class has loaded and the screen was created. */
   readonly instance?: AnyScreen;
+  /** The screen's code could not be fetched (a lost connection); `retryScreen` tries again. */
+  readonly loadFailed?: boolean;
 }
 
 export interface AppRootState {
@@ -264,7 +266,13 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
 
   /** Creates the entry's screen once its class is there, unless the entry was closed meanwhile. */
   private async create(entry: ScreenEntry, load: Promise<ScreenClass>): Promise<void> {
-    const Screen = await load;
+    let Screen: ScreenClass;
+    try {
+      Screen = await load;
+    } catch {
+      this.replaceEntry(entry.id, { ...entry, loadFailed: true });
+      return;
+    }
     if (!this.find(entry.id)) return;
     const screen = new Screen(this.ports, entry.params);
     this.runScreens.add(screen);
@@ -281,6 +289,25 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
     // the moves do not wait for these: a screen may wait on its user there
     void screen.willLoad();
     if (this.isShown(entry.id)) void screen.willEnter();
+  }
+
+  /** Fetches the code of a screen that could not be loaded, and creates it. */
+  async retryScreen(id: number): Promise<void> {
+    const at = this.find(id);
+    const entry = at && this.layers()[at.layer]?.[at.index];
+    if (!entry?.loadFailed) return;
+    const retried = { ...entry, loadFailed: false };
+    this.replaceEntry(id, retried);
+    await this.create(retried, this.loadScreen(entry.name));
+  }
+
+  private replaceEntry(id: number, entry: ScreenEntry): void {
+    const at = this.find(id);
+    if (!at) return;
+    const layers = this.layers();
+    const layer = layers[at.layer] ?? [];
+    layer[at.index] = entry;
+    this.setLayers(layers);
   }
 
   /** On top of its own stack: the screen is shown (a modal may cover it). */

@@ -29,7 +29,8 @@ export function AppShell({ root, views }: AppShellProps) {
     }
   });
 
-  const canDraw = (entry: ScreenEntry) => entry.instance !== undefined && !['idle', 'loading'].includes(views.status(entry.name));
+  const canDraw = (entry: ScreenEntry) =>
+    entry.loadFailed === true || (entry.instance !== undefined && !['idle', 'loading'].includes(views.status(entry.name)));
   const retry = (entry: ScreenEntry) => views.load(entry.name).then(viewArrived, viewArrived);
 
   return (
@@ -67,7 +68,12 @@ function ScreenFrame({ placed, modal, root, views, retry }: ScreenFrameProps) {
 
   return (
     <div className={classes} inert={covered} aria-hidden={covered || undefined}>
-      {View ? (
+      {entry.loadFailed ? (
+        <ScreenProblem
+          message="This screen could not be loaded. Check your connection and try again."
+          action={{ label: 'Try again', run: () => void root.retryScreen(entry.id) }}
+        />
+      ) : View ? (
         <ScreenBoundary fallback={broken}>
           <View screen={entry.instance} />
         </ScreenBoundary>

@@ -133,6 +133,7 @@ describe('IonicUi other overlays', () => {
     const loading = await ui.loading();
     await settle();
     expect(document.querySelectorAll('ion-loading')).toHaveLength(1);
+    expect(document.querySelector('ion-loading')?.getAttribute('aria-label')).toBe('Loading');
     await loading.dismiss();
     expect(await loading.onDidDismiss()).toEqual({});
   });

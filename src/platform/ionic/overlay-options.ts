@@ -70,7 +70,8 @@ export function toIonicToast(options: ToastOptions): IonToastOptions {
 }
 
 export function toIonicLoading(options: LoadingOptions = {}): IonLoadingOptions {
-  return defined({ message: options.message });
+  // an indicator without text still needs a name for screen readers
+  return defined({ message: options.message, htmlAttributes: options.message ? undefined : { 'aria-label': 'Loading' } });
 }
 
 export function toIonicActionSheet(options: ActionSheetOptions): IonActionSheetOptions {
