@@ -23,7 +23,8 @@ import {
   picture,
   teacherEmail,
 } from './demo-school';
-import { type AdminContext, PRINCIPAL_PATH, addParent, addTeacher, setPrincipal, teacherPath } from './people';
+import { PRINCIPAL_PATH, STREAMING_INFO_PATH, teacherPath } from '../rules/paths';
+import { type AdminContext, addParent, addTeacher, setPrincipal } from './people';
 
 
 export type Print = (line: string) => void;
@@ -102,7 +103,7 @@ export async function seedDemo(context: AdminContext, settings: DemoSettings, pr
   const put = (path: string, fields: Fields) => context.documents.write(ADMIN, { op: 'set', path, fields });
   const add = (path: string, fields: Fields) => context.documents.write(ADMIN, { op: 'add', path, fields });
 
-  await put('streamingDB/info', demoStreaming(streamPassword));
+  await put(STREAMING_INFO_PATH, demoStreaming(streamPassword));
   await put('bannedlist/words', DEMO_BANNED_WORDS);
   await put('faculty/details', demoFacultyDetails(DEMO_PRINCIPAL.name));
   await put('developer/info', DEMO_DEVELOPER);

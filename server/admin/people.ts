@@ -2,6 +2,7 @@ import { checkDisplayName, checkEmail, checkNewPassword } from '../accounts/cred
 import type { Account } from '../accounts/service';
 import { Failure } from '../errors';
 import { ADMIN, type Fields } from '../rules/actor';
+import { PRINCIPAL_PATH, parentPath, teacherPath } from '../rules/paths';
 import { checkFieldValues } from '../rules/records';
 import type { AdminStorage } from './storage';
 
@@ -25,9 +26,6 @@ export interface NewPrincipal extends NewPerson {
   image?: string;
 }
 
-export const PRINCIPAL_PATH = 'principal/information';
-export const teacherPath = (uid: string) => `teachersDB/teachers/allTeachers/${uid}`;
-export const parentPath = (uid: string) => `parentsDB/${uid}`;
 
 const teacherProfile = (teacher: NewTeacher, email: string): Fields => ({
   name: teacher.name,

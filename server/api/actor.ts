@@ -2,10 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Account, AccountService } from '../accounts/service';
 import type { PrincipalSetting } from '../principal';
 import { type Actor, VISITOR } from '../rules/actor';
+import { teacherPath } from '../rules/paths';
 import type { DocumentStore } from '../store/documents';
 import { bearerToken } from './bearer';
 
-export const TEACHERS_COLLECTION = 'teachersDB/teachers/allTeachers';
 
 /** Works out who is asking: the session's account and the roles its uid has. */
 export class ActorResolver {
@@ -18,7 +18,7 @@ export class ActorResolver {
   async forUid(uid: string | null): Promise<Actor> {
     if (!uid) return VISITOR;
     const [profile, principalUid] = await Promise.all([
-      this.store.getDocument(`${TEACHERS_COLLECTION}/${uid}`),
+      this.store.getDocument(teacherPath(uid)),
       this.principal.get(),
     ]);
     return { uid, isTeacher: profile !== null, isPrincipal: uid === principalUid, isAdmin: false };

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { tooMany } from '../errors';
 import type { DocumentService } from '../store/document-service';
-import { Throttle } from '../throttle';
+import { parsePath } from '../rules/paths';
+import { addressKey, Throttle } from '../throttle';
 import type { ActorResolver } from './actor';
 import { parseBody } from './parse';
-
-const FEEDBACK_COLLECTION = 'developer/messages/appfeedbackmessages';
 
 const writeBody = z.object({
   op: z.enum(['set', 'add', 'update', 'delete']),
@@ -22,7 +21,9 @@ export async function documentRoutes(app: FastifyInstance, documents: DocumentSe
   app.post('/api/documents', { bodyLimit: 256 * 1024 }, async (request) => {
     const body = parseBody(writeBody, request.body);
     const actor = await actors.forRequest(request);
-    if (body.op === 'add' && body.path === FEEDBACK_COLLECTION && !feedback.allow(request.ip)) {
+    // every new message for the developer counts, whichever operation names it
+    const creates = body.op === 'add' || body.op === 'set';
+    if (creates && parsePath(body.path).kind === 'feedbackMessage' && !feedback.allow(addressKey(request.ip))) {
       throw tooMany('You have sent a lot of feedback. Please try again later.');
     }
     const result = await documents.write(actor, body);

@@ -76,6 +76,24 @@ describeEngines('HTTP API', (engine) => {
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403, 403, 403, 403, 403]);
   });
 
+  it('counts every write aimed at the developer inbox against the limit, whatever the operation', async () => {
+    const feedback = { name: 'A visitor', message: 'hello', date: 'Monday, May 5th 2025 9:00 AM' };
+    const answers = [];
+    for (let i = 0; i < 12; i++) {
+      const op = i % 2 ? { op: 'add', path: 'developer/messages/appfeedbackmessages' } : { op: 'set', path: `developer/messages/appfeedbackmessages/f${i}` };
+      answers.push((await write({ ...op, fields: feedback }, null)).status);
+    }
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(200));
+    expect(answers.slice(10)).toEqual([429, 429]);
+  });
+
+  it('refuses a set that would leave a record without the fields it cannot do without', async () => {
+    const added = await write({ op: 'add', path: notices, fields: notice });
+    const path = `${notices}/${added.body.id}`;
+    expect(await write({ op: 'set', path, fields: { date: 'x' } })).toMatchObject({ status: 400, body: { code: 'invalid-argument' } });
+    expect((await t.server.store.getDocument(path))?.fields).toEqual(notice);
+  });
+
   it('serves every app setting and nothing secret', async () => {
     const principal = await t.addPrincipal('Dr Dee');
     const config = await t.request('GET', '/config.json');

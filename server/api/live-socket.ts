@@ -5,13 +5,13 @@ import type { AccountService } from '../accounts/service';
 import { asFailure, type Failure } from '../errors';
 import { type Actor, VISITOR } from '../rules/actor';
 import { decide } from '../rules/access';
-import type { ParsedPath } from '../rules/paths';
+import { type ParsedPath, TEACHERS_COLLECTION } from '../rules/paths';
 import type { Change } from '../store/documents';
 import type { DocumentService } from '../store/document-service';
 import type { ChangeFeed } from '../store/feed';
 import { clientDocument, type LiveHub, type LiveReader } from '../store/live';
 import { Throttle } from '../throttle';
-import { type ActorResolver, TEACHERS_COLLECTION } from './actor';
+import type { ActorResolver } from './actor';
 
 const MAX_READS_PER_CONNECTION = 500;
 const MESSAGES_PER_SECOND = 200;
@@ -80,6 +80,7 @@ class LiveConnection {
   private readonly reads = new Map<number, Subscription>();
   private closed = false;
   private corked = false;
+  private turns: Promise<void> = Promise.resolve();
   private readonly key = Math.random().toString(36);
 
   constructor(
@@ -130,13 +131,21 @@ class LiveConnection {
     if (this.actor.uid) this.track(this.actor.uid, false);
   }
 
-  async reauthenticate(sessionMayHaveEnded: boolean): Promise<void> {
-    if (this.closed) return;
-    const { actor } = sessionMayHaveEnded ? await this.context.actors.forToken(this.token) : { actor: await this.context.actors.forUid(this.actor.uid) };
-    this.become(actor);
+  reauthenticate(sessionMayHaveEnded: boolean): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.closed) return;
+      try {
+        const { actor } = sessionMayHaveEnded ? await this.context.actors.forToken(this.token) : { actor: await this.context.actors.forUid(this.actor.uid) };
+        this.become(actor);
+      } catch {
+        // who this is could not be worked out: the client reconnects and signs in afresh
+        this.socket.close(1011, 'Please reconnect');
+      }
+    });
   }
 
   private become(actor: Actor): void {
+    if (this.closed) return;
     if (this.actor.uid) this.track(this.actor.uid, false);
     this.actor = actor;
     if (actor.uid) this.track(actor.uid, true);
@@ -158,12 +167,24 @@ class LiveConnection {
       this.send(JSON.stringify({ t: 'error', code: 'invalid-argument', message: 'The server could not understand this message.' }));
       return;
     }
-    try {
-      await this.handle(frame);
-    } catch (err) {
-      const failure = asFailure(err);
-      this.send(JSON.stringify({ t: 'error', code: failure.code, message: failure.message }));
-    }
+    await this.inTurn(async () => {
+      try {
+        await this.handle(frame);
+      } catch (err) {
+        const failure = asFailure(err);
+        this.send(JSON.stringify({ t: 'error', code: failure.code, message: failure.message }));
+      }
+    });
+  }
+
+  /**
+   * Frames and re-authentication take turns, so that a slow sign-in lookup cannot land after a
+   * later one and leave the connection reading as the wrong account.
+   */
+  private inTurn(job: () => Promise<void>): Promise<void> {
+    const turn = this.turns.then(job);
+    this.turns = turn.catch(() => undefined);
+    return turn;
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
@@ -185,7 +206,10 @@ class LiveConnection {
         return;
       }
       case 'listen': {
-        if (this.reads.has(frame.sub)) throw new Error('duplicate');
+        if (this.reads.has(frame.sub)) {
+          this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: 'invalid-argument', message: 'This live read number is already in use.' }));
+          return;
+        }
         if (this.reads.size >= MAX_READS_PER_CONNECTION) {
           this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: 'resource-exhausted', message: 'Too many live reads on one connection.' }));
           return;
@@ -277,18 +301,20 @@ class Subscription implements LiveReader {
     try {
       const { path, isDocument } = this.path;
       let frame: string;
+      let readSeq: number;
       if (isDocument) {
         const { seq, document } = await this.context.documents.store.readAt(path, true);
-        this.afterSeq = seq;
+        readSeq = seq;
         const id = this.path.segments.at(-1) as string;
         frame = JSON.stringify({ t: 'doc', sub: this.sub, seq, doc: clientDocument(path, id, document?.fields ?? null, document?.createTime ?? null) });
       } else {
         const { seq, documents } = await this.context.documents.store.readAt(path, false);
-        this.afterSeq = seq;
+        readSeq = seq;
         const docs = documents.map((document) => clientDocument(document.path, document.id, document.fields, document.createTime));
         frame = JSON.stringify({ t: 'list', sub: this.sub, seq, docs });
       }
       if (generation !== this.generation) return; // stopped or restarted meanwhile
+      this.afterSeq = readSeq;
       this.connection.send(frame);
       this.ready = true;
       const held = this.held;

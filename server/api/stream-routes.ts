@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { tooMany } from '../errors';
 import { digest } from '../ids';
+import { STREAMING_INFO_PATH } from '../rules/paths';
 import type { DocumentStore } from '../store/documents';
-import { Throttle } from '../throttle';
+import { addressKey, Throttle } from '../throttle';
 import { parseBody } from './parse';
 
-const STREAMING_INFO = 'streamingDB/info';
 const checkBody = z.object({ password: z.string().max(1000) });
 
 /** The viewing password never leaves the server: the app sends what was typed and gets a yes or no. */
@@ -16,8 +16,8 @@ export async function streamRoutes(app: FastifyInstance, store: DocumentStore): 
 
   app.post('/api/stream/check', async (request) => {
     const { password } = parseBody(checkBody, request.body);
-    if (!attempts.allow(request.ip)) throw tooMany('Too many password attempts. Please wait a minute and try again.');
-    const info = await store.getDocument(STREAMING_INFO);
+    if (!attempts.allow(addressKey(request.ip))) throw tooMany('Too many password attempts. Please wait a minute and try again.');
+    const info = await store.getDocument(STREAMING_INFO_PATH);
     const expected = info?.fields.password;
     const ok = typeof expected === 'string' && timingSafeEqual(Buffer.from(digest(expected)), Buffer.from(digest(password)));
     return { ok };

@@ -177,6 +177,12 @@ describeEngines('Db contract', (engine) => {
       expect(await db.all('SELECT id FROM notes ORDER BY id')).toEqual([{ id: 1 }, { id: 4 }]);
     });
 
+    it('fail a write that cannot begin, instead of leaving it unanswered', async () => {
+      const other = await engine.openAnother(db);
+      await other.close();
+      await expect(other.transaction((tx) => tx.run(INSERT_NOTE, [1, 'late', null, 1]))).rejects.toBeDefined();
+    });
+
     it('keep uncommitted writes from other handles', async () => {
       const other = await engine.openAnother(db);
       const seenByOther = await db.transaction(async (tx) => {

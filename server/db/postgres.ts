@@ -15,7 +15,7 @@ export interface PostgresOptions {
 /**
  * The Db surface on a PostgreSQL pool. Unlike SQLite, transactions of one process run
  * concurrently on different pool clients; the database's own row locks serialise the writes
- * that must be (every write transaction locks a counter row first).
+ * that must be (every write transaction locks its document, and a counter row just before commit).
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
   const report =

@@ -55,8 +55,9 @@ export function openSqlite(file: string): Db {
   const commitGroup = async () => {
     const group = waiting.splice(0);
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; err: unknown }> = [];
-    writer.exec('BEGIN IMMEDIATE');
     try {
+      // inside the try: a BEGIN that times out on another process's lock fails the group
+      writer.exec('BEGIN IMMEDIATE');
       for (const write of group) {
         writer.exec('SAVEPOINT write');
         try {

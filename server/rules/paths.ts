@@ -129,3 +129,10 @@ export function parentOf(docPath: string): { collectionPath: string; id: string 
   if (!isDocument) throw invalid('This path names a collection, not a document.');
   return { collectionPath: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] ?? '' };
 }
+
+/** Addresses of the layout that the server itself names. */
+export const TEACHERS_COLLECTION = 'teachersDB/teachers/allTeachers';
+export const teacherPath = (uid: string) => `${TEACHERS_COLLECTION}/${uid}`;
+export const parentPath = (uid: string) => `parentsDB/${uid}`;
+export const PRINCIPAL_PATH = 'principal/information';
+export const STREAMING_INFO_PATH = 'streamingDB/info';

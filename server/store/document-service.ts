@@ -40,7 +40,8 @@ export class DocumentService {
       const decision = decide({ actor, op, path: target, before, after });
       if (!decision.allowed) throw decision.failure;
       // what the app writes must be a record of the layout; the admin may keep other fields
-      if (!actor.isAdmin && after && target.kind) checkAppRecord(target.kind, fields, op === 'create' ? 'create' : 'update');
+      // a set replaces the whole record, so it must be complete, as a new one must
+      if (!actor.isAdmin && after && target.kind) checkAppRecord(target.kind, fields, request.op === 'update' ? 'update' : 'create');
     });
     if (result.change) this.feed?.offer(result.change);
     return result;

@@ -84,7 +84,7 @@ export class ChangeFeed {
       if (first.seq > this.lastSeq + 1) {
         this.lastSeq = (changes.at(-1) as Change).seq;
         this.pending.clear();
-        for (const listener of this.listeners) listener.resync();
+        for (const listener of this.listeners) tell(() => listener.resync());
         continue;
       }
       for (const change of changes) {
@@ -98,7 +98,16 @@ export class ChangeFeed {
     for (let next = this.pending.get(this.lastSeq + 1); next; next = this.pending.get(this.lastSeq + 1)) {
       this.pending.delete(next.seq);
       this.lastSeq = next.seq;
-      for (const listener of this.listeners) listener.change(next);
+      for (const listener of this.listeners) tell(() => listener.change(next));
     }
+  }
+}
+
+/** One listener's fault must not keep the change from the others, nor fail the write that made it. */
+function tell(deliver: () => void): void {
+  try {
+    deliver();
+  } catch (err) {
+    console.error('a change listener failed:', err instanceof Error ? err.message : err);
   }
 }

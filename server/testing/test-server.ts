@@ -6,6 +6,7 @@ import { type Server, buildServer } from '../app';
 import type { TestEngine } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { ADMIN, type Fields } from '../rules/actor';
+import { PRINCIPAL_PATH, parentPath, teacherPath } from '../rules/paths';
 import { readSettings } from '../settings';
 
 export interface SignedIn {
@@ -75,18 +76,18 @@ export async function startTestServer(engine: TestEngine, env: Record<string, st
     addAccount: () => addAccount(),
     async addTeacher(name, room) {
       const teacher = await addAccount(name);
-      await put(`teachersDB/teachers/allTeachers/${teacher.uid}`, { name, room, division: 'Middle', email: teacher.email, image: '' });
+      await put(teacherPath(teacher.uid), { name, room, division: 'Middle', email: teacher.email, image: '' });
       return teacher;
     },
     async addParent(name) {
       const parent = await addAccount(name);
-      await put(`parentsDB/${parent.uid}`, { name, email: parent.email, parentaccount: true });
+      await put(parentPath(parent.uid), { name, email: parent.email, parentaccount: true });
       return parent;
     },
     async addPrincipal(name) {
       const principal = await addAccount(name);
       await server.principal.set(principal.uid);
-      await put('principal/information', { name, email: principal.email, image: '' });
+      await put(PRINCIPAL_PATH, { name, email: principal.email, image: '' });
       return principal;
     },
     async live(token) {

@@ -8,9 +8,12 @@ import { Lifetime, type Stop } from './lifetime';
 import { ObservableState } from './observable-state';
 import { type AnyScreen, closeScreen, endScreenRun, keepsReads } from './screen-model';
 import type { ScreenName } from './screen-names';
+import { roleOf, type Role } from '../services/roles';
 import { loadScreenClass, type ScreenClass } from './screen-registry';
 
 /** One open screen. */
+const ROLE_HOMES: Record<Role, ScreenName> = { parent: 'ParenthomePage', principal: 'PrincipalhomePage', teacher: 'TeacherhomePage' };
+
 export interface ScreenEntry {
   /** Tells two openings of the same screen apart (the view's key). */
   readonly id: number;
@@ -130,16 +133,12 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
     await rating.promptIfDue();
   }
 
-  /** getparentstatus: the parent record decides first, then the principal's uid; anyone else is a teacher. */
+  /** getparentstatus: the root follows the role on every delivery of the parent record. */
   private decideRole(account: Account): Stop {
     const { data, settings } = this.ports;
     return data.getParentInfo(
       (parent: ParentAccount | undefined) => {
-        const page: ScreenName = parent
-          ? 'ParenthomePage'
-          : account.uid === settings.principalUid
-            ? 'PrincipalhomePage'
-            : 'TeacherhomePage';
+        const page = ROLE_HOMES[roleOf(account.uid, parent, settings.principalUid)];
         if (page !== this.getSnapshot().rootPage) this.chooseRoot(page);
       },
       // a failed read leaves the root as it is

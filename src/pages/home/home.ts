@@ -1,4 +1,5 @@
 import { ScreenModel } from '../../app/screen-model';
+import { roleOf } from '../../services/roles';
 import type { ScreenName } from '../../app/screen-names';
 // The registry imports this screen by type; the cycle is harmless because hasScreen is only
 // called on a tap, long after both modules have loaded.
@@ -497,12 +498,12 @@ export class HomePage extends ScreenModel<HomeState> {
     };
   }
 
-  /** A parent record comes first, then the principal's uid; anyone else is a teacher. */
+  /** The shortcut follows the role on every delivery of the parent record. */
   private readRole(account: Account): Unsubscribe {
     const { data, settings } = this.ports;
     return data.getParentInfo(
       (parent: ParentAccount | undefined) => {
-        const role = parent ? 'parent' : account.uid === settings.principalUid ? 'principal' : 'teacher';
+        const role = roleOf(account.uid, parent, settings.principalUid);
         this.setState({
           notloggedin: false,
           parentisloggedin: role === 'parent',

@@ -150,14 +150,18 @@ export class WebLocalNotifications implements LocalNotifications {
     const wait = Math.min(Math.max(next - now, 0), MAX_WAIT_MS);
     this.cancelTimer = this.clock.setTimeout(() => {
       this.cancelTimer = undefined;
-      void this.run(() => this.wake());
+      this.run(() => this.wake()).catch(() => undefined);
     }, wait);
   }
 
   private async wake(): Promise<void> {
     if (this.stopped) return;
-    await this.ringDue();
-    this.plan();
+    try {
+      await this.ringDue();
+    } finally {
+      // a failed save must not end the reminders for the rest of the run
+      this.plan();
+    }
   }
 
   /** Shows what fell due since the last check and drops the one-time rings that have rung. */
