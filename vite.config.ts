@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -36,8 +37,76 @@ function fixedAddressFiles(): Plugin {
   };
 }
 
+/**
+ * Puts the app's stylesheet into index.html: it is small, the first screen cannot be drawn
+ * without it, and a separate file would hold the first paint back by a round trip.
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'kavro-inline-entry-stylesheet',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const html = String(page.source).replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, fileName: string) => {
+          const sheet = bundle[fileName];
+          if (sheet?.type !== 'asset') return link;
+          delete bundle[fileName];
+          // a "</style" inside the sheet would end the element early
+          return `<style>${String(sheet.source).replaceAll('</style', '<\\/style')}</style>`;
+        });
+        page.source = html;
+      },
+    },
+  };
+}
+
+/** Text files the server sends as they are stored: compressed copies beside them spare a phone's download. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a .br and a .gz copy of each built text file, which the server hands to browsers that
+ * accept them (it compresses nothing at request time).
+ */
+function precompressedCopies(): Plugin {
+  return {
+    name: 'kavro-precompressed-copies',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? fromProject('./dist');
+      for (const output of Object.values(bundle)) {
+        if (!COMPRESSIBLE.test(output.fileName)) continue;
+        const body = Buffer.from(output.type === 'chunk' ? output.code : output.source);
+        if (body.length < COMPRESS_FROM_BYTES) continue;
+        const file = join(outDir, output.fileName);
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), fixedAddressFiles()],
-  build: { outDir: 'dist', emptyOutDir: true },
+  plugins: [react(), fixedAddressFiles(), inlineEntryStylesheet(), precompressedCopies()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when asked to, but the bundler cannot
+        // tell, so each one @ionic/react names would be kept; these let the unused ones drop out.
+        moduleSideEffects: [
+          { test: /\/node_modules\/@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false },
+          { test: /\/node_modules\/ionicons\/components\/[^/]+\.js$/, sideEffects: false },
+        ],
+        // @ionic/react builds some wrappers, and defines their elements, at import; unused ones can go
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
+    },
+  },
   server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true }, '/config.json': 'http://127.0.0.1:8100', '/files': 'http://127.0.0.1:8100' } },
 });

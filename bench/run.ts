@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { clientLiveReadBench } from './client-liveread';
 import { withFreshDatabase } from './fresh-postgres';
 import { ListenerPool } from './live-clients';
+import { homePageBench } from './home-page';
 import { measureLatency, measureThroughput } from './measure';
 import { type Figures, mergeResults } from './results';
 import { addTeacher, homeworksOf, signIn, type Teacher } from './school';
@@ -25,6 +26,7 @@ const THROUGHPUT_SECONDS = 5;
 
 const SERVER_ENTRY = 'build/server/main.js';
 const CLIENT_TARGETS: Targets = { client_liveread_p99_ms: { most: 5 } };
+const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
 
 const TARGETS: Targets = {
   liveread_p99_ms_1: { most: 3 },
@@ -193,6 +195,12 @@ async function main(): Promise<number> {
     (figures) => ({ figures, problems: [] }),
     (err: Error) => ({ figures: {}, problems: [`client: ${err.message}`] }),
   ), CLIENT_TARGETS);
+
+  console.log('Home page: the built app on a phone in chromium, and Lighthouse\'s mobile score of it');
+  section('Home page', '', await homePageBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`home page: ${err.message}`] }),
+  ), HOME_TARGETS);
 
   console.log('Floor: a server that only relays, timed the same way');
   section('Floor (what loopback and the bench cost, no targets)', 'floor_', await benchFloor(), {});

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -21,7 +21,7 @@ import { DocumentStore } from './store/documents';
 import { ChangeFeed } from './store/feed';
 import { LiveHub } from './store/live';
 import { ensureStoreSchema } from './store/schema';
-import { Throttle } from './throttle';
+import { addressKey, Throttle } from './throttle';
 
 export interface Server {
   app: FastifyInstance;
@@ -35,6 +35,15 @@ export interface Server {
 }
 
 const FRAME_LIMIT = 64 * 1024;
+const CHANGES_KEPT = 10_000;
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * A file the build named by its content (assets/name-HASH.ext, and its .br/.gz copies): a new
+ * build gives changed content a new name, so a browser may keep these for good. Files kept at a
+ * fixed address (assets/audio/...) are in sub-folders and do not match.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
@@ -47,13 +56,16 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
 
   const feed = new ChangeFeed(store, db.kind === 'sqlite' ? 200 : 1000);
   await feed.start();
+  // the change log only has to cover readers that fell briefly behind; older entries go
+  const pruning = setInterval(() => void store.pruneChanges(CHANGES_KEPT).catch(() => undefined), PRUNE_EVERY_MS);
+  pruning.unref();
   const hub = new LiveHub();
   feed.subscribe(hub);
   const principal = new PrincipalSetting(store, settings.principalUidOverride);
   const actors = new ActorResolver(store, accounts, principal);
   const documents = new DocumentService(store, feed);
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: settings.trustProxy });
   const allowed = new Set(settings.allowedOrigins);
   const sameOrigin = (origin: string, host: string | undefined) => origin === `http://${host}` || origin === `https://${host}`;
 
@@ -73,7 +85,7 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
 
   const flood = new Throttle({ limit: settings.requestsPerSecond, windowMs: 1000 });
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/api/') && !flood.allow(request.ip)) throw tooMany();
+    if (request.url.startsWith('/api/') && !flood.allow(addressKey(request.ip))) throw tooMany();
   });
 
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
@@ -91,8 +103,21 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   app.get('/healthz', async () => ({ ok: true }));
 
   const builtApp = existsSync(join(settings.appDir, 'index.html'));
-  if (builtApp) await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  else app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
+  if (builtApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      // the build writes .br and .gz copies of its text files; nothing is compressed per request
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (HASHED_ASSET.test(relative(settings.appDir, path).split(sep).join('/'))) {
+          void reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
+  }
   app.setNotFoundHandler((request, reply) => {
     // the app routes by itself: other page addresses get its page
     const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/');
@@ -109,6 +134,7 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     principal,
     hub,
     async close() {
+      clearInterval(pruning);
       feed.stop();
       await app.close();
     },

@@ -13,6 +13,12 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** scrypt cost as a power of two; lowered only by tests. */
   scryptLogN: number;
+  /**
+   * Which proxies' X-Forwarded-For/-Proto to believe (Fastify's trustProxy): false, true, or a
+   * comma list of addresses and networks. Behind a load balancer, client addresses and https
+   * download addresses depend on it.
+   */
+  trustProxy: boolean | string;
   /** Requests per second one client address may make to the API before being refused. */
   requestsPerSecond: number;
   /** Principal uid forced by the environment; otherwise the one stored by `set-principal`. */
@@ -57,6 +63,12 @@ const whole = (env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 };
 
+const proxies = (raw: string | undefined): boolean | string => {
+  const value = raw?.trim();
+  if (!value || value === 'false') return false;
+  return value === 'true' ? true : value;
+};
+
 export const DEFAULT_ALLOWED_ORIGINS = [
   'capacitor://localhost',
   'http://localhost',
@@ -77,6 +89,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     scryptLogN: whole(env, 'KAVRO_SCRYPT_LOG_N', 17, 10, 20),
+    trustProxy: proxies(env.KAVRO_TRUST_PROXY),
     requestsPerSecond: whole(env, 'KAVRO_REQUESTS_PER_SECOND', 5000, 1, 1_000_000),
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     app: {

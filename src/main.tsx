@@ -2,9 +2,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// of Ionic's optional utility sheets, only those whose classes the screens use
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { setupIonicReact } from '@ionic/react';
@@ -19,9 +19,23 @@ import { type AppSettings, loadSettings } from './app/settings';
 import { StartFailure } from './app/start-failure';
 import { toFailure } from './platform/failure';
 import { createDevicePorts } from './platform/device-ports';
+import { defineOverlays } from './platform/ionic/ionic-ui';
 
 /** A settings request without an answer after this long counts as failed: no endless wait. */
 const SETTINGS_TIMEOUT_MS = 15_000;
+/** Where the browser has no idle callbacks (iOS Safari), work after the first screen waits this long. */
+const AFTER_FIRST_SCREEN_MS = 300;
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, AFTER_FIRST_SCREEN_MS);
+}
+
+/**
+ * The overlays that are fetched apart are not needed for the first screen, but they are fetched
+ * right after it: a toast about a lost connection must not need the connection.
+ */
+const fetchOverlays = () => whenIdle(() => void defineOverlays().catch(() => undefined));
 
 setupIonicReact();
 
@@ -45,7 +59,7 @@ async function start(): Promise<void> {
   }
   const root = composeApp({ server, device, settings });
   followBrowserBack(root);
-  page.render(<AppShell root={root} views={screenViews} />);
+  page.render(<AppShell root={root} views={screenViews} onFirstScreen={fetchOverlays} />);
 }
 
 void start();

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
@@ -133,6 +136,24 @@ describeEngines('HTTP API', (engine) => {
     expect(refused.length).toBeGreaterThan(0);
     expect(refused[0]!.body.code).toBe('resource-exhausted');
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(190);
+  });
+
+  it('serves hashed build assets for good, and the page itself afresh', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kavro-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>KAVRO App</title>');
+    writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    const withApp = await startTestServer(engine, { KAVRO_APP_DIR: appDir });
+    try {
+      const asset = await fetch(`${withApp.url}/assets/index-AbCd1234.js`);
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const page = await fetch(`${withApp.url}/some/screen`);
+      expect(await page.text()).toContain('<title>KAVRO App</title>');
+      expect(page.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
+    } finally {
+      await withApp.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 
   it('commits durably before answering', async () => {

@@ -123,6 +123,27 @@ describe('AppShell', () => {
     expect(importDev).toHaveBeenCalledTimes(2);
   });
 
+  it('tells once that the first screen is on the page: not while it is coming, not for later screens', async () => {
+    const homeClass = deferred<ScreenClass>();
+    const ports = createFakePorts();
+    const root = new AppRoot({ ports, loadScreen: (name) => (name === 'HomePage' ? homeClass.promise : screenClass(name)) });
+    const views = new ViewLookup({ [viewPath('NewsPage')]: async () => ({ default: NamedView }) }, { [viewPath('HomePage')]: { default: NamedView } });
+    const drawnWhenTold: string[][] = [];
+    const onFirstScreen = vi.fn(() => void drawnWhenTold.push(frames()));
+    render(createElement(AppShell, { root, views, onFirstScreen }));
+    await settle(ports);
+    expect(onFirstScreen).not.toHaveBeenCalled();
+
+    await act(async () => homeClass.resolve(await screenClass('HomePage')));
+    await settle(ports);
+    expect(drawnWhenTold).toEqual([['HomePage view']]);
+
+    await act(() => root.push('NewsPage'));
+    await settle(ports);
+    expect(frames()).toEqual(['HomePage view covered', 'NewsPage view pushed']);
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a view that fails to draw to its own screen, whose Back returns to the one below', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { ports, root } = await start({ [viewPath('NewsPage')]: async () => ({ default: BrokenView }) });

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { AppRoot, ScreenEntry } from './app-root';
 import { ScreenBoundary } from './screen-boundary';
 import { type PlacedScreen, placeScreens } from './screen-layout';
@@ -10,13 +10,15 @@ import './app-shell.css';
 export interface AppShellProps {
   root: AppRoot;
   views: ViewLookup;
+  /** Called once, after the first screen is on the page: for work that should not hold it up. */
+  onFirstScreen?: () => void;
 }
 
 /**
  * The app on the page: the root screen with the screens opened on top of it, and the modals
  * above. AppRoot keeps the stack; this only draws it, each screen by its view.
  */
-export function AppShell({ root, views }: AppShellProps) {
+export function AppShell({ root, views, onFirstScreen }: AppShellProps) {
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot);
   // a view that arrives changes nothing in the root's state, so it is counted here
   const [, viewArrived] = useReducer((count: number) => count + 1, 0);
@@ -32,10 +34,18 @@ export function AppShell({ root, views }: AppShellProps) {
   const canDraw = (entry: ScreenEntry) =>
     entry.loadFailed === true || (entry.instance !== undefined && !['idle', 'loading'].includes(views.status(entry.name)));
   const retry = (entry: ScreenEntry) => views.load(entry.name).then(viewArrived, viewArrived);
+  const layers = placeScreens(state, canDraw);
+
+  const firstScreenShown = useRef(false);
+  useEffect(() => {
+    if (firstScreenShown.current || layers.length === 0) return;
+    firstScreenShown.current = true;
+    onFirstScreen?.();
+  });
 
   return (
     <IonApp>
-      {placeScreens(state, canDraw).map((layer) => (
+      {layers.map((layer) => (
         <div key={layer.key} className={layer.modal ? 'kavro-layer kavro-modal' : 'kavro-layer'}>
           {layer.screens.map((placed) => (
             <ScreenFrame key={placed.entry.id} placed={placed} modal={layer.modal} root={root} views={views} retry={retry} />

@@ -1,8 +1,5 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, OverlayDismissal, OverlayHandle, ToastOptions, Ui } from '../ui';
 import { alertDismissal, overlayDismissal, toIonicActionSheet, toIonicAlert, toIonicLoading, toIonicToast } from './overlay-options';
 
@@ -12,14 +9,30 @@ interface IonOverlay {
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
 }
 
+let overlayElements: Promise<void> | undefined;
+
+/**
+ * Defines the toast, loading and action sheet elements, fetching their code the first time: it
+ * is a chunk of its own, as the first screen needs none of them. Every such overlay waits on this
+ * one promise, so those asked for together are still created in the order they were asked for.
+ * A failed fetch (a dropped connection) is tried again by the next overlay.
+ */
+export function defineOverlays(): Promise<void> {
+  overlayElements ??= import('./overlay-elements').then(
+    (elements) => elements.defineOverlayElements(),
+    (err: unknown) => {
+      overlayElements = undefined;
+      throw err;
+    },
+  );
+  return overlayElements;
+}
+
 /** The UI kit's own overlays, through Ionic's controllers (the app calls setupIonicReact() first). */
 export class IonicUi implements Ui {
   constructor() {
-    // the controllers create these elements, which Ionic's component build leaves undefined until asked
+    // a first visit opens with alerts, so theirs is in the main bundle
     defineAlert();
-    defineToast();
-    defineLoading();
-    defineActionSheet();
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
@@ -28,14 +41,17 @@ export class IonicUi implements Ui {
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
+    await defineOverlays();
     return present(await toastController.create(toIonicToast(options)), overlayDismissal);
   }
 
   async loading(options?: LoadingOptions): Promise<OverlayHandle> {
+    await defineOverlays();
     return present(await loadingController.create(toIonicLoading(options)), overlayDismissal);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    await defineOverlays();
     return present(await actionSheetController.create(toIonicActionSheet(options)), overlayDismissal);
   }
 }
