@@ -349,35 +349,29 @@ export class HomePage extends ScreenModel<HomeState> {
 
   /** The sign-in button. */
   async login(): Promise<void> {
-    if (await this.refusedOffline()) return;
-    await this.open('modal', 'LoginPage');
+    await this.openOnline('modal', 'LoginPage');
   }
 
   async goToTeacherHome(): Promise<void> {
-    if (await this.refusedOffline()) return;
-    await this.open('setRoot', 'TeacherhomePage');
+    await this.openOnline('setRoot', 'TeacherhomePage');
   }
 
   async goToPrincipalHome(): Promise<void> {
-    if (await this.refusedOffline()) return;
-    await this.open('setRoot', 'PrincipalhomePage');
+    await this.openOnline('setRoot', 'PrincipalhomePage');
   }
 
   async goToParentHome(): Promise<void> {
-    if (await this.refusedOffline()) return;
-    await this.open('setRoot', 'ParenthomePage');
+    await this.openOnline('setRoot', 'ParenthomePage');
   }
 
   /** The gear button: the developer screen. */
   async openDevSection(): Promise<void> {
-    if (await this.refusedOffline()) return;
-    await this.open('modal', 'DevPage');
+    await this.openOnline('modal', 'DevPage');
   }
 
   /** "Principal Remarks Available". */
   async goToRemarks(): Promise<void> {
-    if (await this.refusedOffline()) return;
-    await this.open('push', 'RemarksPage');
+    await this.openOnline('push', 'RemarksPage');
   }
 
   /** "Watch Live": straight to the stream, or through the password prompt when the stream has one. */
@@ -464,6 +458,12 @@ export class HomePage extends ScreenModel<HomeState> {
   }
 
   /** Screens of a later build are not in the registry yet: opening one then does nothing. */
+  /** A header control: the screen needs the network, so offline it gets the no-connection alert. */
+  private async openOnline(move: 'push' | 'modal' | 'setRoot', screen: ScreenName): Promise<void> {
+    if (await this.refusedOffline()) return;
+    await this.open(move, screen);
+  }
+
   private async open(move: 'push' | 'modal' | 'setRoot', screen: ScreenName, params?: NavParams): Promise<void> {
     if (!hasScreen(screen) || this.isClosed) return;
     // a screen whose code cannot be fetched leaves the user where they were
