@@ -15,6 +15,7 @@ import { CountingRatingPrompt } from './web/web-rating-prompt';
 import { ElementSplash } from './web/web-splash';
 import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebOpener } from './web/web-opener';
+import { WebPictureViewer } from './web/web-picture-viewer';
 
 export interface DevicePortsOptions {
   /** The app's version number, shown to the developer with feedback. */
@@ -44,5 +45,6 @@ export function createDevicePorts({ appVersion }: DevicePortsOptions): DevicePor
     statusBar: new CapacitorStatusBar(),
     splash: new ElementSplash(),
     opener: new WebOpener(),
+    pictures: new WebPictureViewer(),
   };
 }

@@ -11,6 +11,7 @@ import type { LocalNotifications } from './local-notifications';
 import type { Nav } from './nav';
 import type { Network } from './network';
 import type { Opener } from './opener';
+import type { PictureViewer } from './picture-viewer';
 import type { Push } from './push';
 import type { RatingPrompt } from './rating-prompt';
 import type { Share } from './share';
@@ -33,6 +34,7 @@ export interface DevicePorts {
   statusBar: StatusBar;
   splash: Splash;
   opener: Opener;
+  pictures: PictureViewer;
 }
 
 /** Everything a screen receives: the shared services, the school's settings and every platform port. */

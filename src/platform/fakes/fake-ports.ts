@@ -11,6 +11,7 @@ import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeNav } from './fake-nav';
 import { FakeNetwork } from './fake-network';
 import { FakeOpener } from './fake-opener';
+import { FakePictureViewer } from './fake-picture-viewer';
 import { FakePush } from './fake-push';
 import { FakeRatingPrompt } from './fake-rating-prompt';
 import { FakeShare } from './fake-share';
@@ -50,6 +51,7 @@ export interface FakePorts extends Ports {
   statusBar: FakeStatusBar;
   splash: FakeSplash;
   opener: FakeOpener;
+  pictures: FakePictureViewer;
   /** The hosted services' data: add accounts, sign in, write records, fail the next write. */
   backend: MemoryBackend;
 }
@@ -85,6 +87,7 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(clock),
     opener: new FakeOpener(),
+    pictures: new FakePictureViewer(),
     ...overrides,
     clock,
     ui,

@@ -1,0 +1,26 @@
+import { type ServiceFailure, toFailure } from '../../platform/failure';
+import type { Ui } from '../../platform/ui';
+
+/** The standard alert of a failed write: the failure's code under the title, its text as the message. */
+export async function showErrorMessage(ui: Ui, failure: Pick<ServiceFailure, 'code' | 'message'>): Promise<void> {
+  await ui.alert({ header: 'Error', subHeader: failure.code, message: failure.message, buttons: ['OK'] });
+}
+
+/** The outcome of work done behind a loading indicator. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
+
+/**
+ * Runs `work` behind a loading indicator without text and closes the indicator on every
+ * outcome, before the caller shows what came of it.
+ */
+export async function behindLoading<T>(ui: Ui, work: () => Promise<T>): Promise<Outcome<T>> {
+  const loading = await ui.loading();
+  let outcome: Outcome<T>;
+  try {
+    outcome = { ok: true, value: await work() };
+  } catch (err) {
+    outcome = { ok: false, failure: toFailure(err) };
+  }
+  await loading.dismiss().catch(() => undefined);
+  return outcome;
+}

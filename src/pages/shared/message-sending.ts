@@ -1,0 +1,74 @@
+import type { BannedList } from '../../services/banned-words';
+import type { Clock } from '../../platform/clock';
+import type { Ui } from '../../platform/ui';
+import { behindLoading, showErrorMessage } from './error-alert';
+
+/** How long the banned-word list may keep a sender waiting before the message is refused. */
+export const BANNED_LIST_WAIT_MS = 10_000;
+
+export const PROFANITY = {
+  header: 'Error!',
+  subHeader: 'Your message contains profanity or hateful words. Please do not use these words.',
+} as const;
+
+export const LIST_UNAVAILABLE = {
+  header: 'Error',
+  subHeader: 'unavailable',
+  message: 'Your message could not be checked right now, so it was not sent. Please try again.',
+} as const;
+
+export interface TypedMessage {
+  ui: Ui;
+  banned: BannedList;
+  /** The text as typed in the prompt. */
+  text: string;
+  /** The sub-title of "Message Required" on this screen. */
+  requiredSubHeader: string;
+  /** The toast of a message sent. */
+  sentToast: string;
+  clock: Clock;
+  /** Writes the message as typed. */
+  send: () => Promise<void>;
+}
+
+/**
+ * What "Send" does on every messaging screen, behind one loading indicator closed on every
+ * outcome: the empty text is refused, the lower-cased text must pass the banned-word list, then
+ * the message as typed is written. A list that has not arrived is waited for; a list that does
+ * not come in time refuses the message rather than letting it through unchecked.
+ */
+export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 'refused' | 'failed'> {
+  const { ui, banned, text } = message;
+  const outcome = await behindLoading(ui, async () => {
+    if (text === '') return 'empty' as const;
+    if (!banned.isKnown) {
+      await Promise.race([banned.whenKnown(), elapsed(message.clock, BANNED_LIST_WAIT_MS)]);
+      if (!banned.isKnown) return 'unchecked' as const;
+    }
+    if (banned.check(text)) return 'profane' as const;
+    await message.send();
+    return 'sent' as const;
+  });
+  if (!outcome.ok) {
+    await showErrorMessage(ui, outcome.failure);
+    return 'failed';
+  }
+  switch (outcome.value) {
+    case 'empty':
+      await ui.alert({ header: 'Message Required', subHeader: message.requiredSubHeader, buttons: ['OK'] });
+      return 'refused';
+    case 'unchecked':
+      await ui.alert({ ...LIST_UNAVAILABLE, buttons: ['OK'] });
+      return 'refused';
+    case 'profane':
+      await ui.alert({ ...PROFANITY, buttons: ['OK'] });
+      return 'refused';
+    case 'sent':
+      await ui.toast({ message: message.sentToast, duration: 3000, position: 'bottom' });
+      return 'sent';
+  }
+}
+
+function elapsed(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}
