@@ -1,0 +1,118 @@
+import { ScreenModel } from '../../app/screen-model';
+import type { ServiceFailure } from '../../platform/failure';
+import type { NavParams } from '../../platform/nav';
+import type { Ports } from '../../platform/ports';
+import { DayFormat, formatDate } from '../../services/dates';
+import { behindLoading, showErrorMessage } from '../shared/error-alert';
+import type { Form } from '../shared/form';
+
+/** The confirmation asked before a record is deleted, and the alert that tells it is gone. */
+export interface DeletionTexts {
+  readonly header: string;
+  readonly question: string;
+  readonly deleted: string;
+}
+
+/** A member of the navigation parameters that holds a record's fields; none when it is missing. */
+export function recordParam(params: NavParams, name: string): Readonly<Record<string, unknown>> {
+  const value = params[name];
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** A text field as handed over; anything that is not a text counts as empty. */
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Whether submitted values pass the form's rules: a submit of anything else writes nothing. */
+export function formAccepts<Name extends string>(form: Form<Name>, values: Readonly<Record<Name, string>>): boolean {
+  return form.isValid({ values, touched: form.getSnapshot().touched });
+}
+
+/**
+ * A screen on which the signed-in teacher changes or deletes one record handed over by the
+ * teacher home. It holds no live read: it shows the record as it was handed over, writes behind
+ * the loading indicator, and closes itself once the teacher confirms the success alert.
+ */
+export abstract class RecordEditorPage<State extends object> extends ScreenModel<State> {
+  constructor(
+    protected readonly ports: Ports,
+    initial: State,
+  ) {
+    super(initial);
+  }
+
+  override willLoad(): void {
+    this.getData();
+  }
+
+  /** Prefills the fields from the navigation parameters. */
+  abstract getData(): void;
+
+  /** Returns to the teacher home; nothing is written. */
+  back(): Promise<void> {
+    // a move the stack refuses leaves the editor open
+    return this.ports.nav.back().catch(() => undefined);
+  }
+
+  showErrorMessage(failure: Pick<ServiceFailure, 'code' | 'message'>): Promise<void> {
+    return showErrorMessage(this.ports.ui, failure);
+  }
+
+  /**
+   * Writes the record stamped with the day of the save. On success `saved` runs before the
+   * alert is shown; on failure the edited text stays for another try.
+   */
+  protected async saveRecord(write: (date: string) => Promise<void>, updated: string, saved?: () => void): Promise<void> {
+    const { ui, clock } = this.ports;
+    const outcome = await behindLoading(ui, () => write(formatDate(clock.now(), DayFormat)));
+    if (!outcome.ok) {
+      await this.showErrorMessage(outcome.failure);
+      return;
+    }
+    saved?.();
+    await this.closeAfter(updated);
+  }
+
+  /** Asks first; "Yes" removes the record, "No" leaves everything as it was. */
+  protected async confirmDeletion(texts: DeletionTexts, remove: () => Promise<void>): Promise<void> {
+    await this.ports.ui.alert({
+      header: texts.header,
+      message: texts.question,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          // the question closes at once; the loading indicator takes its place
+          handler: () => {
+            void this.remove(remove, texts.deleted);
+          },
+        },
+      ],
+    });
+  }
+
+  private async remove(remove: () => Promise<void>, deleted: string): Promise<void> {
+    const outcome = await behindLoading(this.ports.ui, remove);
+    if (!outcome.ok) {
+      await this.showErrorMessage(outcome.failure);
+      return;
+    }
+    await this.closeAfter(deleted);
+  }
+
+  /** The success alert; its "Ok" closes the editor. */
+  private async closeAfter(message: string): Promise<void> {
+    // an editor already gone must not take another screen off the stack
+    if (this.isClosed) return;
+    await this.ports.ui.alert({
+      message,
+      buttons: [
+        {
+          text: 'Ok',
+          handler: () => {
+            if (!this.isClosed) void this.back();
+          },
+        },
+      ],
+    });
+  }
+}
