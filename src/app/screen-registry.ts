@@ -28,8 +28,18 @@ type ScreenModule<N extends ScreenName> = { [K in N]: ScreenClass };
  *   LoginPage: () => import('../pages/login/login'),
  */
 const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } = {
+  AddhomeworkPage: () => import('../pages/addhomework/addhomework'),
+  AddnoticePage: () => import('../pages/addnotice/addnotice'),
+  HomeworkPage: () => import('../pages/homework/homework'),
+  HomeworkdetailsPage: () => import('../pages/homeworkdetails/homeworkdetails'),
+  ImagedetailsPage: () => import('../pages/imagedetails/imagedetails'),
+  LoginPage: () => import('../pages/login/login'),
   NoconnectionPage: () => import('../pages/noconnection/noconnection'),
+  NoticedetailsPage: () => import('../pages/noticedetails/noticedetails'),
+  RegisterparentPage: () => import('../pages/registerparent/registerparent'),
   SponsorsPage: () => import('../pages/sponsors/sponsors'),
+  TeacherhomePage: () => import('../pages/teacherhome/teacherhome'),
+  TeacherdetailsPage: () => import('../pages/teacherdetails/teacherdetails'),
 };
 
 /**
