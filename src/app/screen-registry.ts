@@ -36,6 +36,7 @@ const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } 
   LoginPage: () => import('../pages/login/login'),
   NoconnectionPage: () => import('../pages/noconnection/noconnection'),
   NoticedetailsPage: () => import('../pages/noticedetails/noticedetails'),
+  ParenthomePage: () => import('../pages/parenthome/parenthome'),
   RegisterparentPage: () => import('../pages/registerparent/registerparent'),
   SponsorsPage: () => import('../pages/sponsors/sponsors'),
   TeacherhomePage: () => import('../pages/teacherhome/teacherhome'),

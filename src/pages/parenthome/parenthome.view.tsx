@@ -1,0 +1,57 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { keypadOutline, logOutOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import type { ParenthomePage, ParenthomeState } from './parenthome';
+import { NO_MESSAGES } from './parenthome-texts';
+import './parenthome.css';
+
+type Screen = { screen: ParenthomePage };
+
+function Inbox({ screen, messages }: Screen & { messages: ParenthomeState['messages'] }) {
+  if (messages.length === 0) return <p className="parenthome-empty">{NO_MESSAGES}</p>;
+  return (
+    <IonList>
+      {messages.map(({ id, fields }) => (
+        // an item with `button` is a native button inside: reachable by keyboard and screen reader
+        <IonItem key={id} button detail={false} onClick={() => fields && void screen.reply(fields)}>
+          <IonLabel className="ion-text-wrap">
+            <p className="parenthome-message">{fields?.message}</p>
+            <p>
+              from: <b>{fields?.name}</b>
+            </p>
+            <p>
+              on: <b>{fields?.date}</b>
+            </p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+export default function ParenthomeView({ screen }: Screen) {
+  const { displayName, messages } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  return (
+    <IonPage className="parenthome">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Sign out" onClick={() => void screen.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Parent's Hub</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Home" onClick={() => void screen.goToHome()}>
+              <IonIcon slot="icon-only" icon={keypadOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h2 className="parenthome-name">{displayName}</h2>
+        <Inbox screen={screen} messages={messages} />
+      </IonContent>
+    </IonPage>
+  );
+}
