@@ -269,31 +269,54 @@ describe('following the sign-in state', () => {
     expect(ids(root)).toEqual(home);
   });
 
-  it('a parent registering is first taken as a teacher, then as a parent once the record is written', async () => {
+  it('a registration during the run leaves the root alone; the restart after it opens the parent home', async () => {
     const { ports, root, log } = await boot();
+    const home = ids(root);
+    // the account exists, and is signed in, before its parent record does
     await ports.accounts.createAccount('new.parent@school.test', 'secret1');
     await settle(ports);
-    expect(root.getSnapshot().rootPage).toBe('TeacherhomePage');
-
     await ports.data.createParentAccount({ name: 'Mrs Cole', email: 'new.parent@school.test' });
     await settle(ports);
-    expect(root.getSnapshot().rootPage).toBe('ParenthomePage');
+    expect(ids(root)).toEqual(home);
+    expect(created(log)).toEqual(['HomePage created']);
+
+    await root.restart();
+    await settle(ports);
     expect(names(root)).toEqual(['ParenthomePage']);
-    expect(log).toEqual(expect.arrayContaining(['TeacherhomePage closed']));
-    expect(created(log)).toEqual(['HomePage created', 'TeacherhomePage created', 'ParenthomePage created']);
+    expect(created(log)).toEqual(['HomePage created', 'ParenthomePage created']);
   });
 
-  it('a failed ParentAccount read leaves the root unchanged', async () => {
+  it('a sign-in during the run, and later deliveries of its role, move nothing until the restart', async () => {
     const { ports, root } = await boot();
     const home = ids(root);
+    const parent = await addAccount(ports, 'parent');
+    ports.backend.signInAs(parent);
+    await settle(ports);
+    await new MemoryDocumentStore(ports.backend).set(parentPath(parent.uid), { name: 'Mr Bell', email: parent.email, parentaccount: true });
+    await settle(ports);
+    expect(ids(root)).toEqual(home);
+    await root.restart();
+    await settle(ports);
+    expect(names(root)).toEqual(['ParenthomePage']);
+  });
+
+  it('a failed ParentAccount read keeps the root chosen; at start-up it falls back on the public home', async () => {
+    const { ports, root, log } = await boot({ role: 'teacher' });
+    let failNow: () => void = () => {};
     vi.spyOn(ports.data, 'getParentInfo').mockImplementation((_next, failed) => {
-      queueMicrotask(() => failed?.(new ServiceFailure('permission-denied', 'You may not read this record.')));
+      failNow = () => failed?.(new ServiceFailure('permission-denied', 'You may not read this record.'));
       return () => {};
     });
-    ports.backend.signInAs(await addAccount(ports, 'parent'));
+    await root.restart();
     await settle(ports);
-    expect(root.getSnapshot().rootPage).toBe('HomePage');
-    expect(ids(root)).toEqual(home);
+    expect(names(root)).toEqual([]);
+    failNow();
+    await settle(ports);
+    expect(names(root)).toEqual(['HomePage']);
+    // once a root is there, a failure later leaves it
+    failNow();
+    await settle(ports);
+    expect(created(log)).toEqual(['TeacherhomePage created', 'HomePage created']);
   });
 
   it("the signed-out account's role read no longer moves the root", async () => {

@@ -111,9 +111,16 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
     }
 
     let endRoleRead: Stop = () => {};
+    let firstReport = true;
     run.add(() => endRoleRead());
     run.add(
       auth.watchSignIn((account) => {
+        // A sign-in or registration later in the run restarts the app once it has succeeded, and
+        // start-up decides then; deciding now would flash another home under the open form (a
+        // new parent has no record yet) and then be yanked back by the restart.
+        const signedInDuringRun = !firstReport && account !== null;
+        firstReport = false;
+        if (signedInDuringRun) return;
         // a role read answers for the account it was started for, which is no longer the signed-in one
         endRoleRead();
         endRoleRead = () => {};
@@ -141,8 +148,10 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
         const page = ROLE_HOMES[roleOf(account.uid, parent, settings.principalUid)];
         if (page !== this.getSnapshot().rootPage) this.chooseRoot(page);
       },
-      // a failed read leaves the root as it is
-      () => {},
+      // a failed read leaves the root as it is; at start there is none yet, and the public home serves everybody
+      () => {
+        if (this.getSnapshot().rootPage === null) this.chooseRoot('HomePage');
+      },
     );
   }
 
