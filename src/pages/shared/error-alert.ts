@@ -14,13 +14,14 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceF
  * outcome, before the caller shows what came of it.
  */
 export async function behindLoading<T>(ui: Ui, work: () => Promise<T>): Promise<Outcome<T>> {
-  const loading = await ui.loading();
+  // the work starts at once: the indicator's entrance animation need not delay it
+  const loading = ui.loading().catch(() => null);
   let outcome: Outcome<T>;
   try {
     outcome = { ok: true, value: await work() };
   } catch (err) {
     outcome = { ok: false, failure: toFailure(err) };
   }
-  await loading.dismiss().catch(() => undefined);
+  await (await loading)?.dismiss().catch(() => undefined);
   return outcome;
 }
