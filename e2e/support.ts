@@ -212,3 +212,8 @@ export function describeViolations(results: AxeResults, impacts: readonly string
     .filter((violation: Result) => impacts.includes(violation.impact ?? ''))
     .map(({ id, impact, help, nodes }) => `${id} (${impact}): ${help} — ${nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
+
+/** A segment of a segment control by its label (the tap lands on the segment, not its inner button). */
+export function segment(page: Page, label: string): Locator {
+  return page.locator('ion-segment-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) });
+}
