@@ -23,7 +23,7 @@ const round = (value: number, digits: number) => Number(value.toFixed(digits));
 const kb = (bytes: number) => round(bytes / 1024, 1);
 
 /** The client as `npm run build` makes it, in a folder of its own: a build into dist/ by someone else cannot change it midway. */
-function buildApp(outDir: string): void {
+export function buildApp(outDir: string): void {
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: REPO_ROOT,

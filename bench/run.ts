@@ -6,6 +6,7 @@ import { clientLiveReadBench } from './client-liveread';
 import { withFreshDatabase } from './fresh-postgres';
 import { ListenerPool } from './live-clients';
 import { homePageBench } from './home-page';
+import { messageDeliveryBench } from './message-delivery';
 import { measureLatency, measureThroughput } from './measure';
 import { type Figures, mergeResults } from './results';
 import { addTeacher, homeworksOf, signIn, type Teacher } from './school';
@@ -26,6 +27,7 @@ const THROUGHPUT_SECONDS = 5;
 
 const SERVER_ENTRY = 'build/server/main.js';
 const CLIENT_TARGETS: Targets = { client_liveread_p99_ms: { most: 5 } };
+const MESSAGE_TARGETS: Targets = { message_delivery_p50_ms: { most: 100 } };
 const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
 
 const TARGETS: Targets = {
@@ -201,6 +203,12 @@ async function main(): Promise<number> {
     (figures) => ({ figures, problems: [] }),
     (err: Error) => ({ figures: {}, problems: [`home page: ${err.message}`] }),
   ), HOME_TARGETS);
+
+  console.log('Messages: a parent\'s "Send" in one phone\'s class room to the text in the teacher\'s open inbox on another');
+  section('Message delivery (SQLite)', '', await messageDeliveryBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`message delivery: ${err.message}`] }),
+  ), MESSAGE_TARGETS);
 
   console.log('Floor: a server that only relays, timed the same way');
   section('Floor (what loopback and the bench cost, no targets)', 'floor_', await benchFloor(), {});
