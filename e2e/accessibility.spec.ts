@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkAccessibility, describeViolations, openHome, startWithoutNetwork, tile } from './support';
+import { demoTeacher } from './school-api';
+import { checkAccessibility, describeViolations, openClassRoom, openHome, startWithoutNetwork, tile } from './support';
 
 const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'home screen', open: (page) => openHome(page) },
@@ -12,6 +13,31 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       // checked once the list is in and its loading indicator has faded out
       await expect(page.getByRole('button', { name: /web site/i }).first()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'class room page',
+    open: async (page) => {
+      await openHome(page);
+      await openClassRoom(page, demoTeacher(3).roomLabel);
+      await expect(page.getByText(demoTeacher(3).name, { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in screen',
+    open: async (page) => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('button', { name: 'Parent/Guardian Registration' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration screen',
+    open: async (page) => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('button', { name: 'Parent/Guardian Registration' }).click();
+      await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
     },
   },
   {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { demoAccount, demoTeacher, expectNewMessageNotification, recordNotifications, signInOnServer, teacherPath } from './school-api';
-import { admin, alertTitled, answerAlert, openHome, segment, tile, toast } from './support';
+import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, openHome, segment, toast } from './support';
 
 /** A phone of its own: one context each, so two users are signed in at once. */
 async function openPhone(browser: Browser, options: { notifications?: boolean } = {}): Promise<Page> {
@@ -20,13 +20,6 @@ async function signIn(page: Page, account: { email: string; password: string }, 
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByText(home, { exact: true })).toBeVisible({ timeout: 15_000 });
-}
-
-async function openClassRoom(page: Page, roomLabel: string, room: number): Promise<void> {
-  await tile(page, 'Homework').click();
-  await alertTitled(page, 'Select Class Room').getByRole('radio', { name: roomLabel }).click();
-  await answerAlert(page, 'Select Class Room', 'OK');
-  await expect(page.getByText(`Room ${room} Homework`, { exact: true })).toBeVisible();
 }
 
 /** Answers a prompt titled "Reply to Message" or "Send Message" with `text`. */
@@ -62,7 +55,7 @@ test('the road of a message: parent to teacher, the answer back, and the answer 
 
   // the parent writes from the class room
   await parentPhone.getByRole('button', { name: 'Home' }).click();
-  await openClassRoom(parentPhone, teacher.roomLabel, room);
+  await openClassRoom(parentPhone, teacher.roomLabel);
   await parentPhone.getByRole('button', { name: 'Message the teacher' }).click();
   await answerAlert(parentPhone, 'NOTICE', 'OK');
   const question = `Is the trip on Friday still on? (${suffix})`;
@@ -104,6 +97,8 @@ test('a teacher posts homework and a notice; an open class room follows an edit 
   const suffix = randomBytes(3).toString('hex');
   const teacherPhone = await openPhone(browser);
   await signIn(teacherPhone, teacher, "Teacher's Desk");
+  await expect(teacherPhone.getByText(teacher.name, { exact: true })).toBeVisible();
+  expect(describeViolations(await checkAccessibility(teacherPhone)), "the teacher's desk is accessible").toEqual([]);
 
   const homework = `Read chapter 9 and note three new words (${suffix}).`;
   await teacherPhone.getByRole('button', { name: 'Add Homework' }).click();
@@ -123,7 +118,7 @@ test('a teacher posts homework and a notice; an open class room follows an edit 
   await expect(teacherPhone.getByText("Teacher's Desk", { exact: true })).toBeVisible();
 
   const visitor = await openPhone(browser);
-  await openClassRoom(visitor, teacher.roomLabel, room);
+  await openClassRoom(visitor, teacher.roomLabel);
   await expect(visitor.getByText(notice)).toBeVisible();
   await segment(visitor, 'Homeworks').click();
   await expect(visitor.getByText(homework)).toBeVisible();

@@ -1,18 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { addDocument, demoTeacher, signInOnServer, teacherPath } from './school-api';
-import { admin, alertTitled, answerAlert, openHome, tile, toast } from './support';
+import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, openHome, tile, toast } from './support';
 
 const ROOM = 7;
-
-/** Picks a class room on the home screen the way a visitor does. */
-async function openClassRoom(page: Page, roomLabel: string): Promise<void> {
-  await tile(page, 'Homework').click();
-  const picker = alertTitled(page, 'Select Class Room');
-  await picker.getByRole('radio', { name: roomLabel }).click();
-  await answerAlert(page, 'Select Class Room', 'OK');
-  await expect(page.getByText(`Room ${ROOM} Homework`, { exact: true })).toBeVisible();
-}
 
 test('a visitor reads a class room live, registers as a parent and writes to the teacher', async ({ page }) => {
   const teacher = demoTeacher(ROOM);
@@ -48,6 +39,7 @@ test('a visitor reads a class room live, registers as a parent and writes to the
 
   await expect(page.getByText("Parent's Hub", { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(parent.name, { exact: true })).toBeVisible();
+  expect(describeViolations(await checkAccessibility(page)), "the parent's hub is accessible").toEqual([]);
 
   // home, the class room again, and now the message goes
   await page.getByRole('button', { name: 'Home' }).click();

@@ -217,3 +217,12 @@ export function describeViolations(results: AxeResults, impacts: readonly string
 export function segment(page: Page, label: string): Locator {
   return page.locator('ion-segment-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) });
 }
+
+/** Picks a class room on the home screen the way a visitor does, and waits for its page. */
+export async function openClassRoom(page: Page, roomLabel: string): Promise<void> {
+  const room = /^Room (\d+) - /.exec(roomLabel)?.[1];
+  await tile(page, 'Homework').click();
+  await alertTitled(page, 'Select Class Room').getByRole('radio', { name: roomLabel }).click();
+  await answerAlert(page, 'Select Class Room', 'OK');
+  await expect(page.getByText(`Room ${room} Homework`, { exact: true })).toBeVisible();
+}
