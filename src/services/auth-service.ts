@@ -67,14 +67,14 @@ export class AuthService {
    * stays signed in. Where to go next follows from the sign-in state, not from here.
    */
   async signOut(): Promise<void> {
-    const loading = await this.ui.loading();
+    const loading = await this.ui.loading().catch(() => null);
     let failure: ServiceFailure | null = null;
     try {
       await this.accounts.signOut();
     } catch (err) {
       failure = toFailure(err);
     }
-    await loading.dismiss();
+    await loading?.dismiss().catch(() => undefined);
     if (failure) await this.showError(failure).catch(() => undefined);
   }
 

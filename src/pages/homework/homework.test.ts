@@ -275,6 +275,18 @@ describe('HomeworkPage messaging notice', () => {
     expect(headers(ports)).toEqual(['NOTICE', 'Send Message']);
   });
 
+  it('leads nowhere once the screen was closed under it', async () => {
+    const { ports, screen } = await open();
+    await screen.messagePrompt();
+    closeScreen(screen);
+    await ports.ui.tap('OK');
+    await settle(ports);
+    expect(headers(ports)).toEqual(['NOTICE']);
+
+    await screen.messagePrompt();
+    expect(headers(ports)).toEqual(['NOTICE']);
+  });
+
   it('comes once per installation, also when closed without "OK"', async () => {
     const { ports, screen } = await open();
     await screen.messagePrompt();

@@ -189,6 +189,7 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
   /** The messaging button: the one-time notice first, then the message prompt. */
   async messagePrompt(): Promise<void> {
     const shown = await getFlag(this.ports.keyValue, MESSAGING_NOTICE_SHOWN).catch(() => false);
+    if (this.isClosed) return;
     try {
       if (shown) await this.sendMessage();
       else await this.showNoHatefulwordsMessage();
@@ -217,6 +218,8 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
 
   /** Asks for the message, or says why this account cannot write to this teacher. */
   async sendMessage(): Promise<void> {
+    // the notice outlives a screen closed under it; its "OK" then leads nowhere
+    if (this.isClosed) return;
     const { ui } = this.ports;
     const { uid, displayName, name, room } = this.getSnapshot();
     if (uid === null) {

@@ -121,6 +121,28 @@ describe('account form screens', () => {
     expect(screen.getSnapshot()).toEqual({ show: false, errorMessage: '' });
   });
 
+  it.each(['login', 'register'] as const)('%s: a second submission while the first is under way does nothing', async (kind) => {
+    const ports = createFakePorts();
+    ports.backend.addAccount('ann@parent.test', 'secret1');
+    // signing in needs the account; registering must not find it taken
+    const values = { name: 'Ann Lee', email: kind === 'login' ? 'ann@parent.test' : 'new@parent.test', password: 'secret1' };
+    const screen = kind === 'login' ? new LoginPage(ports) : new RegisterparentPage(ports);
+    screen.willLoad();
+    const submit = () => (screen instanceof LoginPage ? screen.login(values) : screen.register(values));
+
+    // a double tap: the loading indicator does not cover the button yet
+    await Promise.all([submit(), submit()]);
+    expect(ports.ui.loadings).toHaveLength(1);
+    expect(ports.ui.openLoadings()).toEqual([]);
+    expect(ports.ui.alerts).toEqual([]);
+    expect(ports.nav.moves).toEqual([{ move: 'restart' }]);
+    expect(screen.getSnapshot().errorMessage).toBe('');
+
+    // once it has ended, the form may be submitted again
+    await submit();
+    expect(ports.ui.loadings).toHaveLength(2);
+  });
+
   it.each(['login', 'register'] as const)('%s: close dismisses the modal', async (kind) => {
     const ports = createFakePorts();
     const screen = kind === 'login' ? new LoginPage(ports) : new RegisterparentPage(ports);

@@ -29,6 +29,8 @@ const ignore = () => undefined;
  */
 export abstract class AccountFormPage<Extra extends string = never> extends ScreenModel<AccountFormState> {
   abstract readonly form: Form<Extra | AccountFieldName>;
+  /** A submission is with the account service; the indicator may not cover the button yet. */
+  private submitting = false;
 
   constructor(protected readonly ports: Ports) {
     super({ show: false, errorMessage: '' });
@@ -51,12 +53,17 @@ export abstract class AccountFormPage<Extra extends string = never> extends Scre
   /**
    * Runs the account service's `work` behind the loading indicator; success restarts the app so
    * that start-up picks the account's home, a failure only fills the error line. An empty e-mail
-   * does nothing.
+   * does nothing, and so does a second submission while one is under way.
    */
   protected async submitAccount(email: string, work: () => Promise<void>): Promise<void> {
-    if (email === '') return;
-    const outcome = await behindLoading(this.ports.ui, work);
-    if (outcome.ok) await this.ports.nav.restart().catch(ignore);
-    else this.setState({ errorMessage: outcome.failure.message });
+    if (email === '' || this.submitting) return;
+    this.submitting = true;
+    try {
+      const outcome = await behindLoading(this.ports.ui, work);
+      if (outcome.ok) await this.ports.nav.restart().catch(ignore);
+      else this.setState({ errorMessage: outcome.failure.message });
+    } finally {
+      this.submitting = false;
+    }
   }
 }

@@ -52,7 +52,8 @@ export function AccountForm<Extra extends string>({ screen, title, submitLabel, 
       <IonContent className="ion-padding">
         <form ref={formRef} noValidate onSubmit={submitted}>
           {leading}
-          <FormField form={form} name="email" label="Email" kind="email" />
+          {/* plain text: an e-mail entry would drop blanks at the ends, and the address goes on as typed */}
+          <FormField form={form} name="email" label="Email" inputMode="email" />
           <FormField form={form} name="password" label="Password" kind={show ? 'text' : 'password'}>
             <IonButton
               slot="end"

@@ -54,7 +54,8 @@ describe('LoginView', () => {
 
   it('masks the password until the show/hide control is tapped, and back again', async () => {
     await show();
-    expect(ionField('Email').type).toBe('email');
+    // a plain text entry, which keeps what was typed as it was typed
+    expect(ionField('Email').type).toBe('text');
     expect(ionField('Password').type).toBe('password');
     fireEvent.click(ionButtonNamed('Show password'));
     await hydrate();

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeScreen, endScreenRun } from '../../app/screen-model';
 import { ServiceFailure } from '../../platform/failure';
 import type { FakePorts } from '../../platform/fakes/fake-ports';
+import type { FakeUi } from '../../platform/fakes/fake-ui';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { Message } from '../../services/records';
 import type { ParenthomePage } from './parenthome';
-import { hub, openHub, settle } from './parenthome.fixture';
+import { type Hub, hub, openHub, settle } from './parenthome.fixture';
 
 const COUNT_KEY = 'currentParentMessages';
 const HINT_KEY = 'parentcanreplytomessagesalertShown';
@@ -393,5 +394,86 @@ describe('ParenthomePage sign-out and home', () => {
 
     found.ports.nav.setRoot = () => Promise.reject(new Error('chunk failed to load'));
     await expect(screen.goToHome()).resolves.toBeUndefined();
+  });
+});
+
+describe('ParenthomePage when an overlay cannot be presented', () => {
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  beforeEach(() => {
+    process.on('unhandledRejection', onRejection);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onRejection);
+    rejections.length = 0;
+  });
+
+  /** The `nth` presentation (from 1) fails, the others go through. */
+  const refusing = <A extends unknown[], R>(present: (...args: A) => Promise<R>, nth: number) => {
+    let calls = 0;
+    return (...args: A): Promise<R> => (++calls === nth ? Promise.reject(new Error('the overlay could not be presented')) : present(...args));
+  };
+  function refuse(ui: FakeUi, overlay: 'alert' | 'toast' | 'loading', nth: number) {
+    // the real presenters are taken before the spies replace them
+    const alert = refusing(ui.alert.bind(ui), nth);
+    const toast = refusing(ui.toast.bind(ui), nth);
+    const loading = refusing(ui.loading.bind(ui), nth);
+    if (overlay === 'alert') vi.spyOn(ui, 'alert').mockImplementation(alert);
+    if (overlay === 'toast') vi.spyOn(ui, 'toast').mockImplementation(toast);
+    if (overlay === 'loading') vi.spyOn(ui, 'loading').mockImplementation(loading);
+  }
+
+  const answer = async (found: Hub, screen: ParenthomePage, typed: string) => {
+    await screen.reply(firstMessage(screen));
+    found.ports.ui.type('message', typed);
+    await found.ports.ui.tap('Send');
+  };
+
+  it.each<{ name: string; noticeSeen: boolean; overlay: 'alert' | 'toast' | 'loading'; nth: number; act: (found: Hub, screen: ParenthomePage) => Promise<void> }>([
+    { name: 'the NOTICE', noticeSeen: false, overlay: 'alert', nth: 1, act: (_found, screen) => screen.reply(firstMessage(screen)) },
+    {
+      name: 'the reply prompt after "OK"',
+      noticeSeen: false,
+      overlay: 'alert',
+      nth: 2,
+      act: async (found, screen) => {
+        await screen.reply(firstMessage(screen));
+        await found.ports.ui.tap('OK');
+      },
+    },
+    { name: 'the reply prompt', noticeSeen: true, overlay: 'alert', nth: 1, act: (_found, screen) => screen.reply(firstMessage(screen)) },
+    { name: 'the toast of a sent reply', noticeSeen: true, overlay: 'toast', nth: 1, act: (found, screen) => answer(found, screen, 'Thank you') },
+    {
+      name: 'the alert of a failed write',
+      noticeSeen: true,
+      overlay: 'alert',
+      nth: 2,
+      act: async (found, screen) => {
+        found.ports.backend.failNext(new ServiceFailure('unavailable', 'The store is not reachable.'));
+        await answer(found, screen, 'Thank you');
+      },
+    },
+    { name: 'the sign-out question', noticeSeen: false, overlay: 'alert', nth: 1, act: (_found, screen) => screen.logout() },
+    {
+      name: 'the loading indicator of signing out',
+      noticeSeen: false,
+      overlay: 'loading',
+      nth: 1,
+      act: async (found, screen) => {
+        await screen.logout();
+        await found.ports.ui.tap('Yes');
+      },
+    },
+  ])('$name: nothing is left rejected, no loading indicator stays', async ({ noticeSeen, overlay, nth, act }) => {
+    const found = await hub({ keyValue: noticeSeen ? { [HINT_KEY]: 'true', [NOTICE_KEY]: 'true' } : { [HINT_KEY]: 'true' } });
+    await found.receive('Is Friday fine?', { name: 'Ms Reed', uid: found.reed.uid });
+    const screen = await openHub(found);
+    refuse(found.ports.ui, overlay, nth);
+
+    await expect(act(found, screen)).resolves.toBeUndefined();
+    await settle(found.ports);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rejections).toEqual([]);
+    noLoadingLeft(found.ports);
   });
 });

@@ -131,17 +131,21 @@ export class ParenthomePage extends ScreenModel<ParenthomeState> {
   async reply(message: Message): Promise<void> {
     const { ui, keyValue } = this.ports;
     const teacherUid = message.uid;
-    if (!teacherUid) {
-      await ui.alert({ ...texts.NO_REPLY_POSSIBLE, buttons: ['OK'] });
-      return;
+    try {
+      if (!teacherUid) {
+        await ui.alert({ ...texts.NO_REPLY_POSSIBLE, buttons: ['OK'] });
+        return;
+      }
+      const prompt = () => this.promptReply(message.name, teacherUid);
+      if (await getFlag(keyValue, texts.KEYS.noHatefulWords).catch(() => false)) {
+        await prompt();
+        return;
+      }
+      await ui.alert({ ...texts.NO_HATEFUL_WORDS, buttons: [{ text: 'OK', handler: () => void prompt().catch(ignore) }] });
+      await setFlag(keyValue, texts.KEYS.noHatefulWords).catch(ignore);
+    } catch {
+      // an alert that cannot be presented leaves the inbox as it was; the entry can be tapped again
     }
-    const prompt = () => this.promptReply(message.name, teacherUid);
-    if (await getFlag(keyValue, texts.KEYS.noHatefulWords).catch(() => false)) {
-      await prompt();
-      return;
-    }
-    await ui.alert({ ...texts.NO_HATEFUL_WORDS, buttons: [{ text: 'OK', handler: () => void prompt() }] });
-    await setFlag(keyValue, texts.KEYS.noHatefulWords).catch(ignore);
   }
 
   private async promptReply(senderName: string, teacherUid: string): Promise<void> {
@@ -172,7 +176,7 @@ export class ParenthomePage extends ScreenModel<ParenthomeState> {
         const reply: Message = { name: displayName, message: text, uid, date: now };
         return data.sendMessage(reply, teacherUid);
       },
-    });
+    }).catch(ignore);
   }
 
   showErrorMessage(failure: { code: string; message: string }): Promise<void> {
@@ -191,18 +195,20 @@ export class ParenthomePage extends ScreenModel<ParenthomeState> {
   }
 
   async logout(): Promise<void> {
-    await this.ports.ui.alert({
-      message: texts.LOGOUT_QUESTION,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Yes',
-          // where to go next follows from the sign-in state; signOut shows its own failure
-          handler: () => {
-            void this.ports.auth.signOut();
+    await this.ports.ui
+      .alert({
+        message: texts.LOGOUT_QUESTION,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Yes',
+            // where to go next follows from the sign-in state; signOut shows its own failure
+            handler: () => {
+              void this.ports.auth.signOut().catch(ignore);
+            },
           },
-        },
-      ],
-    });
+        ],
+      })
+      .catch(ignore);
   }
 }

@@ -9,6 +9,8 @@ export interface FormFieldProps<Name extends string> {
   /** Single-line entries; 'multiline' is a text area. */
   kind?: 'text' | 'email' | 'password' | 'number' | 'multiline';
   readOnly?: boolean;
+  /** The keyboard a phone offers; 'email' keeps the text as typed, as a plain entry does. */
+  inputMode?: 'email' | 'numeric';
   /** A text area that grows and shrinks with its text. */
   autoGrow?: boolean;
   /** Controls beside the entry, such as the password's show/hide button (give them slot="end"). */
@@ -16,7 +18,7 @@ export interface FormFieldProps<Name extends string> {
 }
 
 /** One field of a form with a floating label, and the messages of its failing rules below it. */
-export function FormField<Name extends string>({ form, name, label, kind = 'text', readOnly, autoGrow, children }: FormFieldProps<Name>) {
+export function FormField<Name extends string>({ form, name, label, kind = 'text', inputMode, readOnly, autoGrow, children }: FormFieldProps<Name>) {
   const state = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const messages = form.messages(name, state);
   const value = state.values[name];
@@ -37,7 +39,7 @@ export function FormField<Name extends string>({ form, name, label, kind = 'text
           <IonInput
             {...common}
             type={kind}
-            inputmode={kind === 'number' ? 'numeric' : undefined}
+            inputmode={inputMode ?? (kind === 'number' ? 'numeric' : undefined)}
             autocapitalize="off"
             onIonInput={(event) => form.change(name, String(event.detail.value ?? ''))}
           />

@@ -1,7 +1,7 @@
 import type { BannedList } from '../../services/banned-words';
 import type { Clock } from '../../platform/clock';
 import type { Ui } from '../../platform/ui';
-import { behindLoading, showErrorMessage } from './error-alert';
+import { behindLoading, type Outcome, showErrorMessage } from './error-alert';
 
 /** How long the banned-word list may keep a sender waiting before the message is refused. */
 export const BANNED_LIST_WAIT_MS = 10_000;
@@ -35,7 +35,7 @@ export interface TypedMessage {
  * What "Send" does on every messaging screen, behind one loading indicator closed on every
  * outcome: the empty text is refused, the lower-cased text must pass the banned-word list, then
  * the message as typed is written. A list that has not arrived is waited for; a list that does
- * not come in time refuses the message rather than letting it through unchecked.
+ * not come in time refuses the message rather than letting it through unchecked. Never rejects.
  */
 export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 'refused' | 'failed'> {
   const { ui, banned, text } = message;
@@ -49,23 +49,31 @@ export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 
     await message.send();
     return 'sent' as const;
   });
+  // an overlay that cannot be shown leaves the outcome as it was
+  await tell(ui, message, outcome).catch(() => undefined);
+  if (!outcome.ok) return 'failed';
+  return outcome.value === 'sent' ? 'sent' : 'refused';
+}
+
+/** Shows what came of the message. */
+async function tell(ui: Ui, message: TypedMessage, outcome: Outcome<'empty' | 'unchecked' | 'profane' | 'sent'>): Promise<void> {
   if (!outcome.ok) {
     await showErrorMessage(ui, outcome.failure);
-    return 'failed';
+    return;
   }
   switch (outcome.value) {
     case 'empty':
       await ui.alert({ header: 'Message Required', subHeader: message.requiredSubHeader, buttons: ['OK'] });
-      return 'refused';
+      break;
     case 'unchecked':
       await ui.alert({ ...LIST_UNAVAILABLE, buttons: ['OK'] });
-      return 'refused';
+      break;
     case 'profane':
       await ui.alert({ ...PROFANITY, buttons: ['OK'] });
-      return 'refused';
+      break;
     case 'sent':
       await ui.toast({ message: message.sentToast, duration: 3000, position: 'bottom' });
-      return 'sent';
+      break;
   }
 }
 
