@@ -113,6 +113,37 @@ describe('AddhomeworkPage outcome', () => {
     expect(ports.ui.openAlerts()).toEqual([]);
   });
 
+  it('a second tap on "Create" while the first is under way stores one homework', async () => {
+    const { ports, screen, stored } = await open();
+    const first = create(screen, { homework1: 'Read' });
+    const second = screen.onSubmit(screen.form.values);
+    await Promise.all([first, second]);
+    expect(stored()).toHaveLength(1);
+    expect(ports.ui.alerts.map((alert) => alert.options.message)).toEqual(['Homework created!']);
+    noLoadingLeft(ports);
+  });
+
+  it('closed during the write: the homework is stored, but no alert offers to replace the root', async () => {
+    const { ports, screen, stored } = await open();
+    let release = () => {};
+    const write = ports.data.createHomework.bind(ports.data);
+    ports.data.createHomework = async (homework) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return write(homework);
+    };
+    const done = create(screen, { homework1: 'Read' });
+    await settle(ports);
+    closeScreen(screen);
+    release();
+    await done;
+    expect(stored()).toEqual([expect.objectContaining({ homework1: 'Read' })]);
+    expect(ports.ui.alerts).toEqual([]);
+    expect(ports.nav.moves).toEqual([]);
+    noLoadingLeft(ports);
+  });
+
   it('stays quiet when the teacher home cannot be opened', async () => {
     const { ports, screen } = await open();
     ports.nav.setRoot = () => Promise.reject(new Error('chunk not fetched'));

@@ -37,6 +37,8 @@ export abstract class TeacherPostPage<Name extends string> extends ScreenModel<T
   /** The profile as last delivered: null until the first answer, undefined when there is none. */
   private profile: TeacherProfile | undefined | null = null;
   private readonly waiting = new Set<() => void>();
+  /** A post under way: "Create" stays tappable until the indicator covers it, and a second tap must not post twice. */
+  private posting = false;
 
   constructor(
     protected readonly ports: Ports,
@@ -79,6 +81,16 @@ export abstract class TeacherPostPage<Name extends string> extends ScreenModel<T
    * tells the outcome. A failure keeps the form as typed for another try.
    */
   protected async post(write: (stamp: TeacherStamp) => Promise<void>): Promise<void> {
+    if (this.posting) return;
+    this.posting = true;
+    try {
+      await this.postOnce(write);
+    } finally {
+      this.posting = false;
+    }
+  }
+
+  private async postOnce(write: (stamp: TeacherStamp) => Promise<void>): Promise<void> {
     const { ui, nav } = this.ports;
     const outcome = await behindLoading(ui, async () => {
       const stamp = await this.stampWithin(PROFILE_WAIT_MS);
@@ -94,6 +106,8 @@ export abstract class TeacherPostPage<Name extends string> extends ScreenModel<T
     }
     if (outcome.value === 'abandoned') return;
     this.resetFields();
+    // a screen closed during the write must not replace the root from wherever the teacher is now
+    if (this.isClosed) return;
     await ui.alert({
       message: this.texts.created,
       buttons: [{ text: 'Ok', handler: () => nav.setRoot('TeacherhomePage').catch(() => undefined) }],

@@ -122,6 +122,16 @@ describe('HomeworkdetailsPage save', () => {
     expect(ports.nav.moves).toEqual([]);
   });
 
+  it('a second tap on "Save" while the first is under way writes and alerts once', async () => {
+    const { ports, screen, stored } = await open();
+    screen.form.change('homework1', 'Read chapter 5');
+    await Promise.all([screen.onSubmit(screen.form.values), screen.onSubmit(screen.form.values)]);
+    expect(stored()?.homework1).toBe('Read chapter 5');
+    expect(ports.ui.loadings).toHaveLength(1);
+    expect(ports.ui.alerts.map((alert) => alert.options.message)).toEqual(['Homework updated!']);
+    expect(ports.ui.openLoadings()).toEqual([]);
+  });
+
   it('writes nothing for values that break the rules', async () => {
     const { ports, screen, stored } = await open();
     const before = stored();

@@ -33,6 +33,9 @@ export function formAccepts<Name extends string>(form: Form<Name>, values: Reado
  * the loading indicator, and closes itself once the teacher confirms the success alert.
  */
 export abstract class RecordEditorPage<State extends object> extends ScreenModel<State> {
+  /** A write under way: "Save" stays tappable until the indicator covers it, and a second tap must not write again. */
+  private writing = false;
+
   constructor(
     protected readonly ports: Ports,
     initial: State,
@@ -62,14 +65,16 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
    * alert is shown; on failure the edited text stays for another try.
    */
   protected async saveRecord(write: (date: string) => Promise<void>, updated: string, saved?: () => void): Promise<void> {
-    const { ui, clock } = this.ports;
-    const outcome = await behindLoading(ui, () => write(formatDate(clock.now(), DayFormat)));
-    if (!outcome.ok) {
-      await this.showErrorMessage(outcome.failure);
-      return;
-    }
-    saved?.();
-    await this.closeAfter(updated);
+    await this.once(async () => {
+      const { ui, clock } = this.ports;
+      const outcome = await behindLoading(ui, () => write(formatDate(clock.now(), DayFormat)));
+      if (!outcome.ok) {
+        await this.showErrorMessage(outcome.failure);
+        return;
+      }
+      saved?.();
+      await this.closeAfter(updated);
+    });
   }
 
   /** Asks first; "Yes" removes the record, "No" leaves everything as it was. */
@@ -90,13 +95,26 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
     });
   }
 
-  private async remove(remove: () => Promise<void>, deleted: string): Promise<void> {
-    const outcome = await behindLoading(this.ports.ui, remove);
-    if (!outcome.ok) {
-      await this.showErrorMessage(outcome.failure);
-      return;
+  private remove(remove: () => Promise<void>, deleted: string): Promise<void> {
+    return this.once(async () => {
+      const outcome = await behindLoading(this.ports.ui, remove);
+      if (!outcome.ok) {
+        await this.showErrorMessage(outcome.failure);
+        return;
+      }
+      await this.closeAfter(deleted);
+    });
+  }
+
+  /** Runs a write and the telling of its outcome; nothing while another is under way. */
+  private async once(run: () => Promise<void>): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      await run();
+    } finally {
+      this.writing = false;
     }
-    await this.closeAfter(deleted);
   }
 
   /** The success alert; its "Ok" closes the editor. */

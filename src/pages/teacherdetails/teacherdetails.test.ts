@@ -98,6 +98,16 @@ describe('TeacherdetailsPage onSubmit', () => {
     expect(ports.nav.moves).toEqual([{ move: 'back' }]);
   });
 
+  it('a second tap on "Save" while the first is under way writes and alerts once', async () => {
+    const { ports, screen, stored } = await open();
+    screen.form.change('room', '7');
+    await Promise.all([screen.onSubmit(screen.form.values), screen.onSubmit(screen.form.values)]);
+    expect(stored()?.room).toBe(7);
+    expect(ports.ui.loadings).toHaveLength(1);
+    expect(ports.ui.alerts.map((alert) => alert.options.message)).toEqual(['Profile updated!']);
+    expect(ports.ui.openLoadings()).toEqual([]);
+  });
+
   it('shows a failed write as "Error" and keeps what was typed', async () => {
     const { ports, screen, stored } = await open();
     screen.form.change('division', 'Infant Division');

@@ -22,6 +22,9 @@ function received(params: NavParams): ProfileValues {
 
 /** The signed-in teacher's name, room and division; the e-mail is shown but not changed here. */
 export class TeacherdetailsPage extends ScreenModel<TeacherdetailsState> {
+  /** A save under way: "Save" stays tappable until the indicator covers it, and a second tap must not write again. */
+  private saving = false;
+
   readonly form = new Form<ProfileField>({
     name: { rules: [required('Name is required.')] },
     email: { rules: [required('Email is required.')] },
@@ -45,7 +48,16 @@ export class TeacherdetailsPage extends ScreenModel<TeacherdetailsState> {
 
   /** Writes the typed name, room and division with the e-mail as received. */
   async onSubmit(values: ProfileValues): Promise<void> {
-    if (!this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
+    if (this.saving || !this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
+    this.saving = true;
+    try {
+      await this.save(values);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(values: ProfileValues): Promise<void> {
     const { ui, data } = this.ports;
     const outcome = await behindLoading(ui, () =>
       data.updateTeacherDetails({ name: values.name, email: this.getSnapshot().email, division: values.division, room: Number(values.room) }),

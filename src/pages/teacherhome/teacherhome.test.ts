@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeScreen, endScreenRun } from '../../app/screen-model';
 import { SCREEN_NAMES } from '../../app/screen-names';
 import type { DocumentSnapshot } from '../../platform/document-store';
@@ -562,5 +562,77 @@ describe('TeacherhomePage banned list', () => {
     await settle(found.ports);
     expect(screen.banned.check('See you Thursday')).toBe(true);
     expect(screen.banned.check('darn')).toBe(false);
+  });
+});
+
+describe('TeacherhomePage overlays that cannot be shown', () => {
+  // the sheet, toast and indicator code is fetched on first use, which a dropped connection can refuse
+  const refused = () => Promise.reject(new Error('overlay code could not be fetched'));
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  beforeEach(() => {
+    process.on('unhandledRejection', onRejection);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onRejection);
+    rejections.length = 0;
+  });
+
+  interface OverlayCase {
+    name: string;
+    /** What the teacher does, as the view calls it. */
+    run: (found: Desk, screen: TeacherhomePage) => Promise<void>;
+    /** What must have happened regardless. */
+    done?: (found: Desk) => void;
+  }
+
+  it.each<OverlayCase>([
+    {
+      name: 'the picture sheet',
+      run: async (found: Desk, screen: TeacherhomePage) => {
+        found.ports.ui.actionSheet = refused;
+        void screen.imagePrompt('img-1', picture('Trip'));
+      },
+      done: (found: Desk) => expect(found.ports.ui.presented).toEqual([]),
+    },
+    {
+      name: 'the toast of a removed picture',
+      run: async (found: Desk, screen: TeacherhomePage) => {
+        const id = await found.add(imagesPath(found.teacher.uid), picture('Trip'));
+        found.ports.ui.toast = refused;
+        await screen.imagePrompt(id, picture('Trip'));
+        await found.ports.ui.tap('Remove Image');
+        await settle(found.ports);
+        await found.ports.ui.tap('Yes');
+      },
+      done: (found: Desk) => expect(found.ports.backend.list(imagesPath(found.teacher.uid))).toEqual([]),
+    },
+    {
+      name: 'the toast of a sent reply',
+      run: async (found: Desk, screen: TeacherhomePage) => {
+        found.ports.ui.toast = refused;
+        await screen.reply({ id: 'msg-1', fields: message('Mr Bell', 'Hi', found.parent.uid), createTime: 1 });
+        found.ports.ui.type('message', 'Thanks');
+        await found.ports.ui.tap('Send');
+      },
+      done: (found: Desk) => expect(storedMessages(found, parentMessagesPath(found.parent.uid)).map((fields) => fields?.message)).toEqual(['Thanks']),
+    },
+    {
+      name: 'the indicator of a sign-out',
+      run: async (found: Desk, screen: TeacherhomePage) => {
+        found.ports.ui.loading = refused;
+        await screen.logout();
+        await found.ports.ui.tap('Yes');
+      },
+    },
+  ])('$name leaves no rejection unhandled', async ({ run, done }) => {
+    const found = await desk({ keyValue: NOTICE_SEEN });
+    const screen = await openDesk(found);
+    await run(found, screen);
+    await settle(found.ports);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rejections).toEqual([]);
+    done?.(found);
+    noLoadingLeft(found.ports);
   });
 });

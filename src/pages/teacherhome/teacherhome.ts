@@ -228,7 +228,7 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
           text: 'Yes',
           // where to go next follows from the sign-in state; signOut shows its own failure
           handler: () => {
-            void this.ports.auth.signOut();
+            void this.ports.auth.signOut().catch(ignore);
           },
         },
       ],
@@ -247,6 +247,7 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
   // ---- pictures ----
 
   async imagePrompt(id: string, fields: ClassImage): Promise<void> {
+    // a sheet that cannot be shown (its code not fetched) leaves the tap without effect; the next one tries again
     await this.ports.ui.actionSheet({
       header: 'Modify Image',
       buttons: [
@@ -255,7 +256,7 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
         { text: 'Remove Image', handler: () => void this.confirmRemoval(id, fields) },
         { text: 'Cancel', role: 'cancel' },
       ],
-    });
+    }).catch(ignore);
   }
 
   /** Full screen, to zoom in and out of. */
@@ -281,7 +282,7 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
       return data.deleteImage(id);
     });
     if (!outcome.ok) await this.showErrorMessage(outcome.failure);
-    else await ui.toast({ message: texts.IMAGE_REMOVED, duration: TOAST_MS, position: 'bottom' });
+    else await ui.toast({ message: texts.IMAGE_REMOVED, duration: TOAST_MS, position: 'bottom' }).catch(ignore);
   }
 
   showErrorMessage(failure: { code: string; message: string }): Promise<void> {
@@ -331,6 +332,7 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
 
   private async sendReply(text: string, uid: string, lookup: RecipientLookup): Promise<void> {
     const { ui, clock, data } = this.ports;
+    // the outcome has been told (or its overlay could not be shown) by the time this settles
     await sendTypedMessage({
       ui,
       banned: this.banned,
@@ -345,6 +347,6 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
         if (isTeacher) await data.sendMessage(reply, uid);
         else await data.sendMessageToParent(reply, uid);
       },
-    });
+    }).catch(ignore);
   }
 }
