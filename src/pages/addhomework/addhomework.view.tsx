@@ -1,7 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';
+import { closeAction, TitleBar } from '../shared/title-bar';
 import type { AddhomeworkPage } from './addhomework';
 
 export default function AddhomeworkView({ screen }: { screen: AddhomeworkPage }) {
@@ -10,16 +10,7 @@ export default function AddhomeworkView({ screen }: { screen: AddhomeworkPage })
   const valid = form.isValid(state);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Add Homework</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Close" onClick={() => void screen.close()}>
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Add Homework" end={closeAction(() => void screen.close())} />
       <IonContent className="ion-padding">
         {/* only the first item grows with its text; the others keep their height and scroll */}
         <FormField form={form} name="homework1" label="Homework 1" kind="multiline" autoGrow />

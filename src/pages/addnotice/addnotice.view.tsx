@@ -1,7 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';
+import { closeAction, TitleBar } from '../shared/title-bar';
 import type { AddnoticePage } from './addnotice';
 
 export default function AddnoticeView({ screen }: { screen: AddnoticePage }) {
@@ -10,16 +10,7 @@ export default function AddnoticeView({ screen }: { screen: AddnoticePage }) {
   const valid = form.isValid(state);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Add Notice</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Close" onClick={() => void screen.close()}>
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Add Notice" end={closeAction(() => void screen.close())} />
       <IonContent className="ion-padding">
         <FormField form={form} name="notice" label="Notice" kind="multiline" />
         <IonButton

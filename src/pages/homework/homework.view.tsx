@@ -1,27 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chatbubblesOutline, chevronBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonToolbar } from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonFab, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '../shared/ionic-controls';
+import { chatbubblesOutline, } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { HomeworkPage, HomeworkState } from './homework';
+import { backAction, TitleBar } from '../shared/title-bar';
 import './homework.css';
 
 const LINES = ['homework1', 'homework2', 'homework3', 'homework4', 'homework5'] as const;
@@ -30,21 +12,11 @@ export default function HomeworkView({ screen }: { screen: HomeworkPage }) {
   const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage className="homework">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => void screen.back()}>
-              <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-              Back
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{`Room ${state.room} Homework`}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Message the teacher" onClick={() => void screen.messagePrompt()}>
-              <IonIcon slot="icon-only" icon={chatbubblesOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <TitleBar
+        title={`Room ${state.room} Homework`}
+        start={backAction(() => void screen.back(), true)}
+        end={{ label: 'Message the teacher', icon: chatbubblesOutline, onClick: () => void screen.messagePrompt() }}
+      >
         <IonToolbar>
           <p className="homework-teacher">{state.name}</p>
           <IonSegment value={state.task} onIonChange={(event) => void screen.segmentSelect(String(event.detail.value))}>
@@ -59,7 +31,7 @@ export default function HomeworkView({ screen }: { screen: HomeworkPage }) {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </TitleBar>
 
       <IonContent className="ion-padding">
         {state.task === 'notices' && <Notices state={state} />}

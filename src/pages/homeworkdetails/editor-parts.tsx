@@ -1,19 +1,10 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBackSharp, chevronBack } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { backAction, TitleBar } from '../shared/title-bar';
 
 /** The title bar of a record editor, with the platform's back control at its start. */
 export function EditorHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" ios={chevronBack} md={arrowBackSharp} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <TitleBar title={title} start={backAction(onBack)} />
   );
 }
 

@@ -1,4 +1,5 @@
-import { IonContent, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonList } from '../shared/ionic-controls';
 import { useSyncExternalStore } from 'react';
 import { EditorActions, EditorHeader } from '../homeworkdetails/editor-parts';
 import { FormField } from '../shared/form-field';

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonText, IonTitle, IonToolbar } from '@ionic/react';
-import { closeOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonText, } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type FormEvent, type MouseEvent, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';
+import { closeAction, TitleBar } from '../shared/title-bar';
 import type { AccountFieldName, AccountFormPage } from './account-form-page';
 
 /** Kept out of sight and out of the tab order: it only lets Enter in a field submit the form. */
@@ -39,16 +40,7 @@ export function AccountForm<Extra extends string>({ screen, title, submitLabel, 
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Close" onClick={() => void screen.close()}>
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={title} end={closeAction(() => void screen.close())} />
       <IonContent className="ion-padding">
         <form ref={formRef} noValidate onSubmit={submitted}>
           {leading}

@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonList, IonPage, IonTextarea } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonList, IonTextarea } from '../shared/ionic-controls';
 import { useSyncExternalStore } from 'react';
 import { EditorActions, EditorHeader } from '../homeworkdetails/editor-parts';
 import type { NoticedetailsPage } from './noticedetails';

@@ -1,6 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../shared/ionic-controls';
 import { keypadOutline, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
+import { TitleBar } from '../shared/title-bar';
 import type { ParenthomePage, ParenthomeState } from './parenthome';
 import { NO_MESSAGES } from './parenthome-texts';
 import './parenthome.css';
@@ -33,21 +35,11 @@ export default function ParenthomeView({ screen }: Screen) {
   const { displayName, messages } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage className="parenthome">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Sign out" onClick={() => void screen.logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Parent's Hub</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Home" onClick={() => void screen.goToHome()}>
-              <IonIcon slot="icon-only" icon={keypadOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title="Parent's Hub"
+        start={{ label: 'Sign out', icon: logOutOutline, onClick: () => void screen.logout() }}
+        end={{ label: 'Home', icon: keypadOutline, onClick: () => void screen.goToHome() }}
+      />
       <IonContent className="ion-padding">
         <h2 className="parenthome-name">{displayName}</h2>
         <Inbox screen={screen} messages={messages} />

@@ -1,4 +1,4 @@
-import { IonInput, IonItem, IonNote, IonTextarea } from '@ionic/react';
+import { IonInput, IonItem, IonNote, IonTextarea } from './ionic-controls';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type { Form } from './form';
 

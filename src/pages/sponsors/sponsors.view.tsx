@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard } from '../shared/ionic-controls';
 import { chevronBack, globeOutline, logoFacebook } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { SponsorsPage } from './sponsors';

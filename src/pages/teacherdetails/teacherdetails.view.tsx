@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonList } from '../shared/ionic-controls';
 import { useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';
+import { closeAction, TitleBar } from '../shared/title-bar';
 import type { TeacherdetailsPage } from './teacherdetails';
 
 export default function TeacherdetailsView({ screen }: { screen: TeacherdetailsPage }) {
@@ -9,16 +10,7 @@ export default function TeacherdetailsView({ screen }: { screen: TeacherdetailsP
   const state = useSyncExternalStore(form.subscribe, form.getSnapshot);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Edit Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Close" onClick={() => void screen.close()}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Edit Profile" end={closeAction(() => void screen.close())} />
       <IonContent>
         <IonList>
           <FormField form={form} name="name" label="Name" />

@@ -1,30 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRow,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCol, IonGrid, IonItem, IonLabel, IonList, IonRow, IonSegment, IonSegmentButton } from '../shared/ionic-controls';
 import { expandOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { DocumentSnapshot } from '../../platform/document-store';
 import type { ClassImage, Homework } from '../../services/records';
 import type { TeacherhomePage, TeacherhomeState, TeacherTask } from './teacherhome';
+import { TitleBar } from '../shared/title-bar';
 import './teacherhome.css';
 
 type Screen = { screen: TeacherhomePage };
@@ -165,21 +146,11 @@ export default function TeacherhomeView({ screen }: Screen) {
   const { task } = state;
   return (
     <IonPage className="teacherhome">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Sign out" onClick={() => void screen.logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Teacher's Desk</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Home" onClick={() => void screen.goToHome()}>
-              <IonIcon slot="icon-only" icon={homeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title="Teacher's Desk"
+        start={{ label: 'Sign out', icon: logOutOutline, onClick: () => void screen.logout() }}
+        end={{ label: 'Home', icon: homeOutline, onClick: () => void screen.goToHome() }}
+      />
       <IonContent className="ion-padding">
         <Profile screen={screen} state={state} />
         <IonSegment
