@@ -10,11 +10,14 @@ import { IonicUi } from './ionic/ionic-ui';
 import type { DevicePorts } from './ports';
 import { BrowserDevice } from './web/browser-device';
 import { SystemClock } from './web/system-clock';
+import { WebCamera } from './web/web-camera';
 import { UnavailablePush } from './web/web-push';
 import { CountingRatingPrompt } from './web/web-rating-prompt';
 import { ElementSplash } from './web/web-splash';
 import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebOpener } from './web/web-opener';
+import { WebPhotoPicker } from './web/web-photo-picker';
+import { WebPictureEncoder } from './web/web-picture-encoder';
 import { WebPictureViewer } from './web/web-picture-viewer';
 
 export interface DevicePortsOptions {
@@ -46,5 +49,9 @@ export function createDevicePorts({ appVersion }: DevicePortsOptions): DevicePor
     splash: new ElementSplash(),
     opener: new WebOpener(),
     pictures: new WebPictureViewer(),
+    // the shell has no camera plugin: its web view serves the page's file input from the camera and the library
+    camera: new WebCamera(),
+    photoPicker: new WebPhotoPicker(),
+    pictureEncoder: new WebPictureEncoder(),
   };
 }

@@ -2,6 +2,7 @@ import type { AppSettings } from '../app/settings';
 import type { AuthService } from '../services/auth-service';
 import type { SchoolDataService } from '../services/school-data-service';
 import type { AccountService } from './account-service';
+import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { Device } from './device';
 import type { FileStore } from './file-store';
@@ -11,6 +12,8 @@ import type { LocalNotifications } from './local-notifications';
 import type { Nav } from './nav';
 import type { Network } from './network';
 import type { Opener } from './opener';
+import type { PhotoPicker } from './photo-picker';
+import type { PictureEncoder } from './picture-encoder';
 import type { PictureViewer } from './picture-viewer';
 import type { Push } from './push';
 import type { RatingPrompt } from './rating-prompt';
@@ -35,6 +38,9 @@ export interface DevicePorts {
   splash: Splash;
   opener: Opener;
   pictures: PictureViewer;
+  camera: Camera;
+  photoPicker: PhotoPicker;
+  pictureEncoder: PictureEncoder;
 }
 
 /** Everything a screen receives: the shared services, the school's settings and every platform port. */

@@ -3,6 +3,7 @@ import { AuthService } from '../../services/auth-service';
 import { SchoolDataService } from '../../services/school-data-service';
 import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../memory';
 import type { Ports } from '../ports';
+import { FakeCamera } from './fake-camera';
 import { FakeClock } from './fake-clock';
 import { FakeDevice } from './fake-device';
 import { FakeHaptics } from './fake-haptics';
@@ -11,6 +12,8 @@ import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeNav } from './fake-nav';
 import { FakeNetwork } from './fake-network';
 import { FakeOpener } from './fake-opener';
+import { FakePhotoPicker } from './fake-photo-picker';
+import { FakePictureEncoder } from './fake-picture-encoder';
 import { FakePictureViewer } from './fake-picture-viewer';
 import { FakePush } from './fake-push';
 import { FakeRatingPrompt } from './fake-rating-prompt';
@@ -33,6 +36,7 @@ export const TEST_SETTINGS: AppSettings = {
   ratingAndroidUrl: 'market://details?id=test.school.app',
   developerPhone: '+15550100',
   developerEmail: 'developer@school.test',
+  postalAddress: ['1 School Lane', 'P.O. Box 7', 'Testford, Testland'],
 };
 
 /** The whole context with fakes a test can drive, plus the memory backend behind the services. */
@@ -52,6 +56,9 @@ export interface FakePorts extends Ports {
   splash: FakeSplash;
   opener: FakeOpener;
   pictures: FakePictureViewer;
+  camera: FakeCamera;
+  photoPicker: FakePhotoPicker;
+  pictureEncoder: FakePictureEncoder;
   /** The hosted services' data: add accounts, sign in, write records, fail the next write. */
   backend: MemoryBackend;
 }
@@ -88,6 +95,9 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
     splash: new FakeSplash(clock),
     opener: new FakeOpener(),
     pictures: new FakePictureViewer(),
+    camera: new FakeCamera(),
+    photoPicker: new FakePhotoPicker(),
+    pictureEncoder: new FakePictureEncoder(),
     ...overrides,
     clock,
     ui,
