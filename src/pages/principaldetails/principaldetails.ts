@@ -1,0 +1,92 @@
+import { ScreenModel } from '../../app/screen-model';
+import type { ServiceFailure } from '../../platform/failure';
+import type { NavParams } from '../../platform/nav';
+import type { Ports } from '../../platform/ports';
+import { behindLoading, showErrorMessage } from '../shared/error-alert';
+import { Form, required } from '../shared/form';
+
+export type PrincipalField = 'name' | 'email';
+export type PrincipalValues = Readonly<Record<PrincipalField, string>>;
+
+const ignore = () => {};
+
+/** The principal's values as the principal home hands them over; the picture is not used here. */
+function received(params: NavParams): PrincipalValues {
+  const data = (typeof params.data === 'object' && params.data !== null ? params.data : {}) as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { name: text(data.name), email: text(data.email) };
+}
+
+/** The signed-in principal's name; the e-mail is shown but not changed here. */
+export class PrincipaldetailsPage extends ScreenModel<object> {
+  /** A save under way: "Save" stays tappable until the indicator covers it, and a second tap must not write again. */
+  private saving = false;
+
+  readonly form = new Form<PrincipalField>({
+    name: { rules: [required('Name is required.')] },
+    // read-only, but still required: values handed over without an address leave "Save" disabled
+    email: { rules: [required('Email is required.')] },
+  });
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly params: NavParams = {},
+  ) {
+    super({});
+  }
+
+  override willLoad(): void {
+    this.form.reset(received(this.params));
+  }
+
+  /** Writes the typed name and nothing else: the principal may change no other field of the record. */
+  async onSubmit(values: PrincipalValues): Promise<void> {
+    if (this.saving || !this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
+    this.saving = true;
+    try {
+      await this.save(values.name);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(name: string): Promise<void> {
+    const { ui, data } = this.ports;
+    const outcome = await behindLoading(ui, () => data.updatePrincipalDetails({ name }));
+    if (!outcome.ok) {
+      await this.showErrorMessage(outcome.failure).catch(ignore);
+      return;
+    }
+    this.resetFields();
+    // a screen already gone must not take another one off the stack
+    if (this.isClosed) return;
+    await ui
+      .alert({
+        message: 'Profile updated!',
+        buttons: [
+          {
+            text: 'Ok',
+            handler: () => {
+              void this.close();
+            },
+          },
+        ],
+      })
+      .catch(ignore);
+  }
+
+  /** Empties every field; the rules stay, so "Save" is disabled until they are filled again. */
+  resetFields(): void {
+    this.form.reset();
+  }
+
+  /** Back to the principal home without saving. */
+  close(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return this.ports.nav.back().catch(ignore);
+  }
+
+  showErrorMessage(failure: Pick<ServiceFailure, 'code' | 'message'>): Promise<void> {
+    return showErrorMessage(this.ports.ui, failure);
+  }
+}
