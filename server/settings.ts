@@ -44,6 +44,8 @@ export interface AppSettings {
   ratingAndroidUrl: string;
   developerPhone: string;
   developerEmail: string;
+  /** The school's postal address on the contact screen: street and number, post-office box, town and country. */
+  postalAddress: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,6 +106,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
       ratingAndroidUrl: text(env, 'KAVRO_RATING_ANDROID_URL', 'market://details?id=school.kavro.app'),
       developerPhone: text(env, 'KAVRO_DEVELOPER_PHONE', '+10000000000'),
       developerEmail: text(env, 'KAVRO_DEVELOPER_EMAIL', 'developer@kavro.school'),
+      postalAddress: text(env, 'KAVRO_POSTAL_ADDRESS', 'Church Street|P.O. Box 1|Marowen, West Indies')
+        .split('|')
+        .map((line) => line.trim()),
     },
   };
 }

@@ -23,6 +23,8 @@ const settingsSchema = z.object({
   ratingAndroidUrl: text,
   developerPhone: text,
   developerEmail: text,
+  /** The lines of the school's postal address. */
+  postalAddress: z.array(text),
 });
 
 /** The school's settings, served by our server so that a school changes them without a new build. */

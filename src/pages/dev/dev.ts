@@ -1,0 +1,261 @@
+import { ScreenModel } from '../../app/screen-model';
+import type { Account } from '../../platform/account-service';
+import type { DeviceInfo } from '../../platform/device';
+import { toFailure } from '../../platform/failure';
+import type { NavParams } from '../../platform/nav';
+import type { Ports } from '../../platform/ports';
+import type { AlertOptions } from '../../platform/ui';
+import { BannedList } from '../../services/banned-words';
+import { formatDate, LongFormat } from '../../services/dates';
+import type { DevInfo, FeedbackMessage } from '../../services/records';
+import { behindLoading } from '../shared/error-alert';
+import { Form, required } from '../shared/form';
+import { BANNED_LIST_WAIT_MS, LIST_UNAVAILABLE, PROFANITY } from '../shared/message-sending';
+
+export interface DevState {
+  /** The developer's record as last delivered; undefined until it arrives. */
+  readonly devinfo: DevInfo | undefined;
+  readonly loggedin: boolean;
+  /** The signed-in account's display name; null without one. */
+  readonly displayName: string | null;
+  /** When the screen was opened (LongFormat): the date of every message sent from it. */
+  readonly now: string;
+}
+
+export type FeedbackValues = Readonly<Record<'message', string>>;
+
+export const EMAIL_SUBJECT = 'Contacting via KAVRO App';
+export const SENT_TOAST = 'Feedback message sent successfully. Thank you.';
+export const MESSAGE_REQUIRED = 'Your message is required.';
+
+const NAME_INPUT = 'name';
+
+export const NAME_PROMPT = {
+  header: 'Alert!',
+  message: 'You are not logged in as a parent/guardian. Kindly enter your name to continue.',
+} as const;
+
+export const NAME_REQUIRED = {
+  header: 'Error!',
+  subHeader: 'Name Required',
+  message: 'Your name is required to send a feedback message. Kindly enter your name.',
+} as const;
+
+/** This screen titles every failure "Error!". */
+export const UNCHECKED = { ...LIST_UNAVAILABLE, header: 'Error!' } as const;
+
+type Checked = 'sent' | 'profane' | 'unchecked' | 'abandoned';
+
+/** The app's developer: who it is, three ways to reach them, and feedback stored for them to read. */
+export class DevPage extends ScreenModel<DevState> {
+  readonly form = new Form<'message'>({ message: { rules: [required(MESSAGE_REQUIRED)] } });
+  /** The banned-word list, followed live while the screen is open. */
+  readonly inappropriatewords = new BannedList();
+  private bannedReadFailed = false;
+  private account: Account | null;
+  private readonly device: Promise<DeviceInfo | null>;
+  /** A feedback message is on its way, from the name prompt to the outcome: a second tap sends nothing. */
+  private sending = false;
+  /** Wakes whatever waits for the banned-word list when the screen closes. */
+  private readonly closing: Promise<void>;
+
+  constructor(
+    private readonly ports: Ports,
+    _params: NavParams = {},
+  ) {
+    const account = ports.auth.currentAccount();
+    super({
+      devinfo: undefined,
+      loggedin: account !== null,
+      displayName: account?.displayName ?? null,
+      now: formatDate(ports.clock.now(), LongFormat),
+    });
+    this.account = account;
+    const { data, auth, device } = ports;
+    this.own(data.getDevInfo((devinfo) => this.setState({ devinfo }), () => {}));
+    this.own(
+      data.getBannedList(
+        (snapshot) => this.inappropriatewords.update(snapshot.fields),
+        // a list that cannot be read will not come: nobody should wait for it
+        () => {
+          this.bannedReadFailed = true;
+        },
+      ),
+    );
+    this.own(auth.watchSignIn((signedIn) => this.signInChanged(signedIn)));
+    this.device = device.info().catch(() => null);
+    this.closing = new Promise((resolve) => this.own(resolve));
+  }
+
+  close(): Promise<void> {
+    return this.ports.nav.closeModal().catch(() => undefined);
+  }
+
+  // ---- reaching the developer ----
+
+  async contactDeveloper(): Promise<void> {
+    await this.quietly(() =>
+      this.ports.ui.actionSheet({
+        header: 'Contact Developer',
+        buttons: [
+          { text: 'Call', handler: () => void this.callDeveloper() },
+          { text: 'Whatsapp', handler: () => void this.whatsappDeveloper() },
+          { text: 'Email', handler: () => void this.emailDeveloper() },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      }),
+    );
+  }
+
+  /** Calls the developer directly, without offering a choice of calling app. */
+  async callDeveloper(): Promise<void> {
+    try {
+      await this.ports.opener.call(`+${this.developerDigits()}`);
+    } catch (err) {
+      if (this.isClosed) return;
+      await this.quietly(() => this.ports.ui.alert({ header: 'Error!', message: failureText(err), buttons: ['OK'] }));
+    }
+  }
+
+  /** Opens a chat with the developer in the messaging app. */
+  async whatsappDeveloper(): Promise<void> {
+    await this.quietly(() => this.ports.opener.open(`whatsapp://send?phone=${this.developerDigits()}`));
+  }
+
+  /** Opens the composer on a message to the developer that already names the app's version and the device. */
+  async emailDeveloper(): Promise<void> {
+    const info = await this.device;
+    // the composer takes plain text, so the two blank lines to write in and the line breaks are real ones, not <br>
+    const body = ['', '', `Version: ${info?.appVersion ?? ''}`, `${info?.platform ?? ''} ${info?.osVersion ?? ''}`].join('\n');
+    await this.quietly(() => this.ports.opener.composeEmail({ to: this.ports.settings.developerEmail, subject: EMAIL_SUBJECT, body }));
+  }
+
+  // ---- feedback ----
+
+  /**
+   * "Send": a visitor names themself first; then the message, lower-cased, must pass the banned
+   * words before it is stored. Never rejects.
+   */
+  async sendMessage(values: FeedbackValues): Promise<void> {
+    if (this.sending || this.isClosed) return;
+    if (!this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
+    this.sending = true;
+    try {
+      const name = await this.senderName();
+      if (name === null || this.isClosed) return;
+      await this.store({ name, message: values.message.toLowerCase(), date: this.getSnapshot().now });
+    } catch {
+      // an overlay that cannot be presented leaves the form as it is, ready for another tap
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  // ---- helpers ----
+
+  /** The sender's name, or null when nothing is to be sent. */
+  private async senderName(): Promise<string | null> {
+    const { loggedin, displayName } = this.getSnapshot();
+    // an account without a display name is still told apart by its e-mail
+    if (loggedin) return displayName || (this.account?.email ?? '');
+    const { ui } = this.ports;
+    // filled by "Send"; Cancel and a tap outside leave it empty
+    const answer: { name?: string } = {};
+    const prompt = await ui.alert({
+      ...NAME_PROMPT,
+      inputs: [{ type: 'text', name: NAME_INPUT, placeholder: 'Name' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send',
+          handler: (inputs) => {
+            answer.name = inputs[NAME_INPUT] ?? '';
+          },
+        },
+      ],
+    });
+    await prompt.onDidDismiss();
+    const { name } = answer;
+    if (name === undefined || this.isClosed) return null;
+    if (name === '') {
+      await ui.alert({ ...NAME_REQUIRED, buttons: ['OK'] });
+      return null;
+    }
+    return name;
+  }
+
+  /** Checks and stores the feedback behind one loading indicator, then tells what came of it. */
+  private async store(feedback: FeedbackMessage): Promise<void> {
+    const { ui, data } = this.ports;
+    const outcome = await behindLoading(ui, async (): Promise<Checked> => {
+      if (!(await this.bannedListKnown())) return this.isClosed ? 'abandoned' : 'unchecked';
+      if (this.isClosed) return 'abandoned';
+      if (this.inappropriatewords.check(feedback.message)) return 'profane';
+      await data.sendAppFeedbackMessage(feedback);
+      return 'sent';
+    });
+    if (this.isClosed) return;
+    if (!outcome.ok) {
+      const { code, message } = outcome.failure;
+      await this.tell({ header: 'Error!', subHeader: code, message, buttons: ['OK'] });
+      return;
+    }
+    switch (outcome.value) {
+      case 'sent':
+        this.form.reset();
+        await this.quietly(() => ui.toast({ message: SENT_TOAST, duration: 3000, position: 'bottom' }));
+        break;
+      case 'profane':
+        await this.tell({ ...PROFANITY, buttons: ['OK'] });
+        break;
+      case 'unchecked':
+        await this.tell({ ...UNCHECKED, buttons: ['OK'] });
+        break;
+      case 'abandoned':
+        break;
+    }
+  }
+
+  /** Waits for the first list, at most BANNED_LIST_WAIT_MS and not past the screen's closing. */
+  private async bannedListKnown(): Promise<boolean> {
+    const list = this.inappropriatewords;
+    if (list.isKnown) return true;
+    if (this.bannedReadFailed) return false;
+    let cancel = () => {};
+    const timeUp = new Promise<void>((resolve) => {
+      cancel = this.ports.clock.setTimeout(resolve, BANNED_LIST_WAIT_MS);
+    });
+    await Promise.race([list.whenKnown(), timeUp, this.closing]);
+    cancel();
+    return list.isKnown;
+  }
+
+  private tell(options: AlertOptions): Promise<void> {
+    return this.quietly(() => this.ports.ui.alert(options));
+  }
+
+  private signInChanged(account: Account | null): void {
+    this.account = account;
+    this.setState({ loggedin: account !== null, displayName: account?.displayName ?? null });
+  }
+
+  /** The developer's number in international form, without its "+" or any spacing. */
+  private developerDigits(): string {
+    return this.ports.settings.developerPhone.replace(/\D/g, '');
+  }
+
+  /** The system may refuse an address or an overlay; the screen then stays as it is. */
+  private async quietly(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch {
+      // nothing more to tell
+    }
+  }
+}
+
+/** A failure's readable text; anything else gets the generic one. */
+function failureText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  return toFailure(err).message;
+}
