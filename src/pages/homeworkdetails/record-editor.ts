@@ -79,7 +79,9 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
 
   /** Asks first; "Yes" removes the record, "No" leaves everything as it was. */
   protected async confirmDeletion(texts: DeletionTexts, remove: () => Promise<void>): Promise<void> {
-    await this.ports.ui.alert({
+    // a question that cannot be shown deletes nothing
+    await this.ports.ui
+      .alert({
       header: texts.header,
       message: texts.question,
       buttons: [
@@ -92,7 +94,8 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
           },
         },
       ],
-    });
+      })
+      .catch(() => undefined);
   }
 
   private remove(remove: () => Promise<void>, deleted: string): Promise<void> {
@@ -112,6 +115,8 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
     this.writing = true;
     try {
       await run();
+    } catch {
+      // an overlay that could not be shown: what was written stays written
     } finally {
       this.writing = false;
     }

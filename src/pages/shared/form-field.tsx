@@ -11,6 +11,8 @@ export interface FormFieldProps<Name extends string> {
   readOnly?: boolean;
   /** The keyboard a phone offers; 'email' keeps the text as typed, as a plain entry does. */
   inputMode?: 'email' | 'numeric';
+  /** false: the field shows no messages; an invalid form only disables its submit button. */
+  showMessages?: boolean;
   /** A text area that grows and shrinks with its text. */
   autoGrow?: boolean;
   /** Controls beside the entry, such as the password's show/hide button (give them slot="end"). */
@@ -18,9 +20,9 @@ export interface FormFieldProps<Name extends string> {
 }
 
 /** One field of a form with a floating label, and the messages of its failing rules below it. */
-export function FormField<Name extends string>({ form, name, label, kind = 'text', inputMode, readOnly, autoGrow, children }: FormFieldProps<Name>) {
+export function FormField<Name extends string>({ form, name, label, kind = 'text', inputMode, showMessages = true, readOnly, autoGrow, children }: FormFieldProps<Name>) {
   const state = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const messages = form.messages(name, state);
+  const messages = showMessages ? form.messages(name, state) : [];
   const value = state.values[name];
   const common = {
     label,
