@@ -41,6 +41,23 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'contact screen',
+    open: async (page) => {
+      await openHome(page);
+      await tile(page, 'Contact').click();
+      await expect(page.getByText('Contact', { exact: true }).first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'developer screen',
+    open: async (page) => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Contact the developer' }).click();
+      await expect(page.getByText('Developer Info', { exact: true })).toBeVisible();
+    },
+  },
+  {
     name: 'no-connection screen',
     open: async (page) => {
       await startWithoutNetwork(page);

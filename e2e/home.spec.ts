@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, tile } from './support';
+import { admin, alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, tile } from './support';
 
 test.describe('home screen of a visitor', () => {
   test.beforeEach(async ({ page }) => {
@@ -65,5 +65,33 @@ test.describe('home screen of a visitor', () => {
     await expect(picker.getByRole('radio', { name: rooms[2] })).toHaveAttribute('aria-checked', 'true');
     await answerAlert(page, 'Select Class Room', 'Cancel');
     await expect(tile(page, 'Homework')).toBeVisible();
+  });
+});
+
+// The stream is one record for the whole school: this file's tests run in order, so the ones
+// above see it off, and it is put back as it was.
+test.describe('the live stream', () => {
+  const STREAM = 'streamingDB/info';
+
+  test('"Watch Live" opens the stream, its title follows the record, and its end closes it', async ({ page }) => {
+    const before = await admin('get', STREAM);
+    try {
+      await admin('put', STREAM, JSON.stringify({ switchStatus: true, title: 'Sports Day', passwordEnable: false, streamPasswordMsg: '' }));
+      await openHome(page);
+      await page.getByText('Watch Live').click();
+      await expect(page.getByRole('heading', { name: 'Sports Day' })).toBeVisible();
+      await expect(page.locator('video')).toHaveAttribute('poster', /poster/);
+
+      await admin('put', STREAM, JSON.stringify({ switchStatus: true, title: 'Sports Day: the relay', passwordEnable: false, streamPasswordMsg: '' }));
+      await expect(page.getByRole('heading', { name: 'Sports Day: the relay' })).toBeVisible();
+
+      await admin('put', STREAM, JSON.stringify({ switchStatus: false, title: 'Sports Day: the relay', passwordEnable: false, streamPasswordMsg: '' }));
+      await answerAlert(page, 'Stream Ended', 'OK');
+      await expect(page.locator('video')).toHaveCount(0);
+      await expect(tile(page, 'News')).toBeVisible();
+    } finally {
+      const { id: _id, ...record } = JSON.parse(before) as { id?: string; fields?: Record<string, unknown> };
+      await admin('put', STREAM, JSON.stringify(record.fields ?? record));
+    }
   });
 });

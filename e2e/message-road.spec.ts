@@ -1,26 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { demoAccount, demoTeacher, expectNewMessageNotification, recordNotifications, signInOnServer, teacherPath } from './school-api';
-import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, openHome, segment, toast } from './support';
-
-/** A phone of its own: one context each, so two users are signed in at once. */
-async function openPhone(browser: Browser, options: { notifications?: boolean } = {}): Promise<Page> {
-  const { devices } = await import('@playwright/test');
-  const context = await browser.newContext({ ...devices['iPhone 15'], baseURL: test.info().project.use.baseURL });
-  if (options.notifications) await recordNotifications(context);
-  const page = await context.newPage();
-  await openHome(page);
-  return page;
-}
-
-/** Signs in from the home screen's sign-in control; the app restarts on the role's home. */
-async function signIn(page: Page, account: { email: string; password: string }, home: string): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await expect(page.getByText(home, { exact: true })).toBeVisible({ timeout: 15_000 });
-}
+import { expect, type Page, test } from '@playwright/test';
+import { demoAccount, demoTeacher, expectNewMessageNotification, openPhone, signIn, signInOnServer, teacherPath } from './school-api';
+import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, segment, toast } from './support';
 
 /** Answers a prompt titled "Reply to Message" or "Send Message" with `text`. */
 async function typeIntoPrompt(page: Page, title: string, text: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
 import { E2E_BASE_URL } from './server-address';
-import { type DemoAccount, demoAccounts } from './support';
+import { type DemoAccount, demoAccounts, openHome } from './support';
 
 /** A demo account signed in on the server, as another device of that user would be. */
 export interface ServerSession {
@@ -95,3 +95,22 @@ export async function expectNewMessageNotification(page: Page, count: number): P
   expect(last?.title).toBe('💬');
   await expect.poll(async () => (await ofMessages()).at(-1)?.closed, { message: 'and taken away again' }).toBe(true);
 }
+
+/** A phone of its own: one context each, so two users are signed in at once. */
+export async function openPhone(browser: Browser, options: { notifications?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({ ...devices['iPhone 15'], baseURL: test.info().project.use.baseURL });
+  if (options.notifications) await recordNotifications(context);
+  const page = await context.newPage();
+  await openHome(page);
+  return page;
+}
+
+/** Signs in from the home screen's sign-in control; the app restarts on the role's home. */
+export async function signIn(page: Page, account: { email: string; password: string }, home: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText(home, { exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
