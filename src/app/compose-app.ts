@@ -2,6 +2,7 @@ import type { DevicePorts } from '../platform/ports';
 import { RemoteAccountService, RemoteConnection, RemoteDocumentStore, RemoteFileStore, RemoteStreamGate } from '../platform/remote';
 import { AuthService } from '../services/auth-service';
 import { SchoolDataService } from '../services/school-data-service';
+import { WordpressService } from '../services/wordpress-service';
 import { AppRoot } from './app-root';
 import { KeyValueTokenStore } from './session-token-store';
 import type { AppSettings } from './settings';
@@ -30,5 +31,7 @@ export function composeApp({ server, device, settings }: AppParts): AppRoot {
     stream: new RemoteStreamGate(connection),
   });
   const auth = new AuthService({ accounts, data, ui: device.ui });
-  return new AppRoot({ ports: { ...device, data, auth, accounts, files, settings } });
+  // the site is public: no credentials, no headers
+  const wordpress = new WordpressService({ siteRoot: settings.siteRoot, fetch: (url) => globalThis.fetch(url, { credentials: 'omit' }) });
+  return new AppRoot({ ports: { ...device, data, auth, accounts, files, wordpress, settings } });
 }

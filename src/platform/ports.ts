@@ -1,6 +1,7 @@
 import type { AppSettings } from '../app/settings';
 import type { AuthService } from '../services/auth-service';
 import type { SchoolDataService } from '../services/school-data-service';
+import type { WordpressService } from '../services/wordpress-service';
 import type { AccountService } from './account-service';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
@@ -47,6 +48,8 @@ export interface DevicePorts {
 export interface Ports extends DevicePorts {
   data: SchoolDataService;
   auth: AuthService;
+  /** The school web site's news and pages. */
+  wordpress: WordpressService;
   /** The hosted accounts (sign-in state, current account). */
   accounts: AccountService;
   /** The hosted file store (class pictures). */

@@ -1,6 +1,7 @@
 import type { AppSettings } from '../../app/settings';
 import { AuthService } from '../../services/auth-service';
 import { SchoolDataService } from '../../services/school-data-service';
+import { WordpressService } from '../../services/wordpress-service';
 import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../memory';
 import type { Ports } from '../ports';
 import { FakeCamera } from './fake-camera';
@@ -21,6 +22,7 @@ import { FakeShare } from './fake-share';
 import { FakeSplash } from './fake-splash';
 import { FakeStatusBar } from './fake-status-bar';
 import { FakeUi } from './fake-ui';
+import { FakeWebsite } from './fake-website';
 
 /** Settings a test can recognise; the principal uid matches no account until a test says so. */
 export const TEST_SETTINGS: AppSettings = {
@@ -61,6 +63,8 @@ export interface FakePorts extends Ports {
   pictureEncoder: FakePictureEncoder;
   /** The hosted services' data: add accounts, sign in, write records, fail the next write. */
   backend: MemoryBackend;
+  /** The school web site behind `wordpress`: answers told per address. */
+  website: FakeWebsite;
 }
 
 export type FakePortsOverrides = Partial<Omit<FakePorts, 'settings'>> & {
@@ -81,6 +85,9 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
   const files = overrides.files ?? new MemoryFileStore(backend);
   const data = overrides.data ?? new SchoolDataService({ store: new MemoryDocumentStore(backend), accounts, files, stream: new MemoryStreamGate(backend) });
   const auth = overrides.auth ?? new AuthService({ accounts, data, ui });
+  const settings = { ...TEST_SETTINGS, ...overrides.settings };
+  const website = overrides.website ?? new FakeWebsite(`${settings.siteRoot}wp-json/wp/v2/`);
+  const wordpress = overrides.wordpress ?? new WordpressService({ siteRoot: settings.siteRoot, fetch: website.fetch });
   return {
     nav: new FakeNav(),
     keyValue: new FakeKeyValueStore(),
@@ -106,6 +113,8 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
     files,
     data,
     auth,
-    settings: { ...TEST_SETTINGS, ...overrides.settings },
+    website,
+    wordpress,
+    settings,
   };
 }

@@ -1,0 +1,29 @@
+import DOMPurify from 'dompurify';
+import { type MouseEvent, useMemo } from 'react';
+
+export interface RichTextProps {
+  /** HTML from outside the app (the school web site). */
+  html: string;
+  /** A link was tapped: the app opens it outside itself rather than leaving its own page. */
+  onLink: (url: string) => void;
+  className?: string;
+}
+
+/** Shows outside HTML as rich text, with scripts and other active content removed first. */
+export function RichText({ html, onLink, className }: RichTextProps) {
+  const clean = useMemo(() => sanitizeHtml(html), [html]);
+  const tapped = (event: MouseEvent<HTMLDivElement>) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    onLink(link.href);
+  };
+  // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the controls; this only catches their taps
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitized just above
+  return <div className={className} onClick={tapped} dangerouslySetInnerHTML={{ __html: clean }} />;
+}
+
+/** The HTML without scripts, event handlers, script addresses, frames, forms or styles that could cover the app. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'], FORBID_ATTR: ['style'] });
+}
