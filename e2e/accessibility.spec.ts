@@ -58,6 +58,24 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'news screen',
+    open: async (page) => {
+      await openHome(page);
+      await tile(page, 'News').click();
+      await expect(page.getByRole('button', { name: 'Read More' }).first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'about screen',
+    open: async (page) => {
+      await openHome(page);
+      await tile(page, 'About').click();
+      await expect(page.getByRole('heading', { name: 'About our school' })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    },
+  },
+  {
     name: 'no-connection screen',
     open: async (page) => {
       await startWithoutNetwork(page);

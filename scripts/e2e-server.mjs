@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FAKE_WEBSITE_PORT, startFakeWebsite } from './fake-website.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const E2E_PORT = 8199;
@@ -39,6 +40,7 @@ function serverEnv() {
     KAVRO_APP_DIR: appDir,
     // cheap password hashing: seeding the demo accounts should not dominate the start
     KAVRO_SCRYPT_LOG_N: '12',
+    KAVRO_SITE_ROOT: `http://127.0.0.1:${FAKE_WEBSITE_PORT}/`,
   };
 }
 
@@ -47,6 +49,7 @@ for (const dir of [dataDir, appDir]) rmSync(dir, { recursive: true, force: true 
 cpSync(join(root, 'dist'), appDir, { recursive: true });
 mkdirSync(dataDir, { recursive: true });
 
+const website = startFakeWebsite();
 const log = createWriteStream(logFile);
 const server = spawn(process.execPath, ['--enable-source-maps', 'build/server/main.js'], {
   cwd: root,
@@ -70,5 +73,6 @@ server.on('error', (err) => {
 });
 server.on('exit', (code, signal) => {
   if (!stopping) console.error(`The e2e server stopped by itself (${signal ?? `exit ${code}`}); see ${logFile}.`);
+  website.close();
   log.end(() => process.exit(stopping ? 0 : (code ?? 1)));
 });

@@ -513,8 +513,8 @@ describe('the screen stack', () => {
     const ports = createFakePorts({ device: new FakeDevice({ ready: false }) });
     const root = new AppRoot({ ports });
     const start = root.getSnapshot();
-    await expect(root.push('PostPage')).rejects.toThrow('"PostPage"');
-    await expect(root.modal('NoSuchPage' as ScreenName)).rejects.toThrow('"NoSuchPage"');
+    await expect(root.push('NoSuchPage' as ScreenName)).rejects.toThrow('"NoSuchPage"');
+    await expect(root.modal('NoOtherPage' as ScreenName)).rejects.toThrow('"NoOtherPage"');
     expect(root.getSnapshot()).toBe(start);
   });
 

@@ -1,4 +1,5 @@
 import { HomePage } from '../pages/home/home';
+import { PostPage } from '../pages/post/post';
 import type { NavParams } from '../platform/nav';
 import type { Ports } from '../platform/ports';
 import type { AnyScreen } from './screen-model';
@@ -29,14 +30,19 @@ type ScreenModule<N extends ScreenName> = { [K in N]: ScreenClass };
  */
 const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } = {
   AddimagePage: () => import('../pages/addimage/addimage'),
+  AbsenceformPage: () => import('../pages/absenceform/absenceform'),
+  AboutPage: () => import('../pages/about/about'),
   AddhomeworkPage: () => import('../pages/addhomework/addhomework'),
   AddremarkPage: () => import('../pages/addremark/addremark'),
   AddnoticePage: () => import('../pages/addnotice/addnotice'),
+  CalendarPage: () => import('../pages/calendar/calendar'),
   ContactPage: () => import('../pages/contact/contact'),
   DevPage: () => import('../pages/dev/dev'),
+  GalleryPage: () => import('../pages/gallery/gallery'),
   HomeworkPage: () => import('../pages/homework/homework'),
   HomeworkdetailsPage: () => import('../pages/homeworkdetails/homeworkdetails'),
   ImagedetailsPage: () => import('../pages/imagedetails/imagedetails'),
+  NewsPage: () => import('../pages/news/news'),
   LivestreamPage: () => import('../pages/livestream/livestream'),
   LoginPage: () => import('../pages/login/login'),
   NoconnectionPage: () => import('../pages/noconnection/noconnection'),
@@ -53,12 +59,13 @@ const loaders: { [N in RegisteredScreenName]?: () => Promise<ScreenModule<N>> } 
 };
 
 /**
- * The home screen and the post reader are in the main bundle, imported here by type when their
- * folders (pages/home, pages/post) are written: the home screen is the first screen of most runs.
+ * The home screen and the post reader are in the main bundle: the home screen is the first
+ * screen of most runs, and the reader is small.
  */
 const directScreens: { [N in DirectScreenName]?: ScreenClass } = {
   // read when asked, not at load: the home screen asks this registry which screens exist
   get HomePage() { return HomePage; },
+  PostPage,
 };
 
 /** Whether `name` can be opened in this build. */

@@ -1,0 +1,61 @@
+// A stand-in for the school's WordPress web site during the browser tests: the machine reaches
+// no outside site, and the tests need known posts and pages (with some hostile HTML in them).
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+
+export const FAKE_WEBSITE_PORT = 8198;
+
+const PAGE_SIZE = 10;
+const POST_COUNT = 12;
+
+const posts = Array.from({ length: POST_COUNT }, (_, i) => {
+  const n = POST_COUNT - i;
+  const day = String((n % 28) + 1).padStart(2, '0');
+  return {
+    id: n,
+    date: `2026-11-${day}T10:30:00`,
+    title: { rendered: `School news ${n} &amp; more` },
+    excerpt: { rendered: `<p>Summary of news ${n}. <a href="https://www.example.test/news-${n}">Continue reading</a></p>` },
+    content: {
+      rendered: `<p>The whole story of news ${n}.</p><p><a href="https://www.example.test/more-${n}">A link</a></p>` +
+        (n === POST_COUNT ? '<img src="/missing.png" onerror="window.__hostile = true"><script>window.__hostile = true</script>' : ''),
+    },
+    x_featured_media_medium: n % 2 === 0 ? '/wp-content/news.jpg' : false,
+  };
+});
+
+const pages = [
+  { id: 101, content: { rendered: '<h2>Our gallery</h2><p>Pictures of the term.</p><script>window.__hostile = true</script>' } },
+  { id: 102, content: { rendered: '<h2>Term calendar</h2><table><tbody><tr><td>Sports day</td><td>May 12</td></tr></tbody></table>' } },
+  { id: 103, content: { rendered: '<h2>About our school</h2><p onclick="window.__hostile = true">Founded long ago.</p>' } },
+];
+
+// a picture of the demo school stands for the posts' featured pictures
+const PICTURE = readFileSync(new URL('../public/assets/img/demo/sponsor-1.jpg', import.meta.url));
+
+function send(response, status, type, body) {
+  response.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+  response.end(body);
+}
+
+export function startFakeWebsite(port = FAKE_WEBSITE_PORT) {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
+    if (url.pathname === '/wp-json/wp/v2/posts') {
+      const page = Number(url.searchParams.get('page') ?? '1');
+      const slice = posts.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+      if (!Number.isInteger(page) || page < 1 || slice.length === 0) {
+        return send(response, 400, 'application/json', JSON.stringify({ code: 'rest_post_invalid_page_number' }));
+      }
+      return send(response, 200, 'application/json', JSON.stringify(slice));
+    }
+    if (url.pathname === '/wp-json/wp/v2/pages/') return send(response, 200, 'application/json', JSON.stringify(pages));
+    if (url.pathname === '/wp-content/news.jpg') return send(response, 200, 'image/jpeg', PICTURE);
+    if (url.pathname === '/absenceform') {
+      return send(response, 200, 'text/html', '<!doctype html><title>Absence form</title><form><label>Child\'s name <input name="child"></label><button>Send</button></form>');
+    }
+    send(response, 404, 'application/json', JSON.stringify({ code: 'rest_no_route' }));
+  });
+  server.listen(port, '127.0.0.1');
+  return server;
+}
