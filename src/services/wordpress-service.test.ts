@@ -22,10 +22,10 @@ describe('WordpressService', () => {
     expect(website.requests).toEqual([`${ROOT}wp-json/wp/v2/${path}`]);
   });
 
-  it('drops elements that are not posts, and refuses an answer that is not a list', async () => {
+  it('keeps every post, reading missing texts as empty; drops what is no post at all; refuses an answer that is not a list', async () => {
     const { website, wordpress } = site();
-    website.answer('posts?page=1', [post(1), { title: 'no' }, null]);
-    expect(await wordpress.getRecentPosts()).toEqual([post(1)]);
+    website.answer('posts?page=1', [post(1), { id: 2, title: 'no' }, null, 7]);
+    expect(await wordpress.getRecentPosts()).toEqual([post(1), { id: 2, date: '', title: { rendered: '' }, excerpt: { rendered: '' }, content: { rendered: '' } }]);
     website.answer('posts?page=2', { code: 'odd' });
     await expect(wordpress.getRecentPosts(undefined, 2)).rejects.toMatchObject({ code: 'website-unavailable' });
   });

@@ -43,12 +43,16 @@ export class WordpressService {
     this.timeoutMs = options.timeoutMs ?? 20_000;
   }
 
-  /** One page of posts (page 1 when none is given), of one category when one is given. */
+  /**
+   * One page of posts (page 1 when none is given), of one category when one is given. Every
+   * element is kept, so that the count held tells which page comes next; a text the site left
+   * out is read as empty.
+   */
   async getRecentPosts(category?: string | number, page = 1): Promise<Post[]> {
     const query = `posts?page=${page}${category === undefined || category === '' ? '' : `&categories=${encodeURIComponent(String(category))}`}`;
     const answer = await this.get(query);
     if (!Array.isArray(answer)) throw notJson();
-    return answer.filter(isPost);
+    return answer.filter((element) => typeof element === 'object' && element !== null).map(asPost);
   }
 
   /** Whatever the site answers at `path` under its REST base ("pages/": the first page of the site's pages). */
@@ -75,16 +79,12 @@ export class WordpressService {
   }
 }
 
-function isPost(value: unknown): value is Post {
-  const post = value as Partial<Post> | null;
-  return (
-    typeof post === 'object' &&
-    post !== null &&
-    typeof post.date === 'string' &&
-    typeof post.title?.rendered === 'string' &&
-    typeof post.excerpt?.rendered === 'string' &&
-    typeof post.content?.rendered === 'string'
-  );
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const renderedOf = (value: unknown) => ({ rendered: textOf((value as { rendered?: unknown } | null)?.rendered) });
+
+function asPost(element: object): Post {
+  const post = element as Record<string, unknown>;
+  return { ...post, date: textOf(post.date), title: renderedOf(post.title), excerpt: renderedOf(post.excerpt), content: renderedOf(post.content) };
 }
 
 /** The content of the page at `position` in an answer of getPages('pages/'); null when there is none. */

@@ -3,6 +3,7 @@ import type { CancelTimer } from '../../platform/clock';
 import type { Ports } from '../../platform/ports';
 import type { WebsitePages } from '../../services/records';
 import { pageContentAt } from '../../services/wordpress-service';
+import { openSiteLink } from '../shared/site-link';
 
 /** The field of the page-positions record that picks a screen's page. */
 export type WebsitePageField = 'gallery' | 'calendar' | 'about';
@@ -107,8 +108,8 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
   }
 
   /** A link of the page opens outside the app; one the system refuses simply does nothing. */
-  openLink(url: string): Promise<void> {
-    return this.ports.opener.open(url).catch(() => undefined);
+  openLink(href: string): Promise<void> {
+    return openSiteLink(this.ports, href);
   }
 
   back(): Promise<void> {

@@ -4,6 +4,7 @@ import type { Ports } from '../../platform/ports';
 import type { Post } from '../../services/wordpress-service';
 import { behindLoading, showErrorMessage } from '../shared/error-alert';
 import { nextPage, withTrimmedExcerpt } from './news-pages';
+import { openSiteLink } from '../shared/site-link';
 
 export interface NewsState {
   /** The posts held, in arrival order, excerpts trimmed. */
@@ -85,8 +86,8 @@ export class NewsPage extends ScreenModel<NewsState> {
   }
 
   /** A link in a card opens outside the app; one the system refuses simply does nothing. */
-  async openLink(url: string): Promise<void> {
-    await this.ports.opener.open(url).catch(() => undefined);
+  openLink(href: string): Promise<void> {
+    return openSiteLink(this.ports, href);
   }
 
   back(): Promise<void> {

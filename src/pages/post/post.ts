@@ -2,6 +2,7 @@ import { ScreenModel } from '../../app/screen-model';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import type { Post } from '../../services/wordpress-service';
+import { openSiteLink } from '../shared/site-link';
 
 export interface PostState {
   /** The post handed over by the news list; null when the screen was opened without one. */
@@ -28,8 +29,8 @@ export class PostPage extends ScreenModel<PostState> {
   }
 
   /** A link in the post opens outside the app; one the system refuses simply does nothing. */
-  async openLink(url: string): Promise<void> {
-    await this.ports.opener.open(url).catch(() => undefined);
+  openLink(href: string): Promise<void> {
+    return openSiteLink(this.ports, href);
   }
 
   back(): Promise<void> {

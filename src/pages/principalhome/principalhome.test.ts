@@ -118,6 +118,21 @@ describe('PrincipalhomePage profile', () => {
     expect(screen.getSnapshot().principalemail).toBe(email);
   });
 
+  it("shows the account's address when the record first arrives after the sign-in report, as over a network", async () => {
+    const found = await principalDesk();
+    // the record comes 50 ms after each change; the sign-in report comes at once
+    const watch = found.ports.data.getPrincipalInfo.bind(found.ports.data);
+    found.ports.data.getPrincipalInfo = (next, failed) => watch((snapshot) => found.ports.clock.setTimeout(() => next(snapshot), 50), failed);
+    const screen = await openDesk(found);
+    expect(screen.getSnapshot().principalemail).toBe(ACCOUNT_EMAIL);
+    await found.ports.clock.advanceAsync(50);
+    expect(screen.getSnapshot()).toMatchObject({ principalname: PRINCIPAL.name, principalemail: ACCOUNT_EMAIL });
+    // a change of the record afterwards shows the record's address again
+    await found.store.update(principalPath(), { name: 'Dr A. Okafor' });
+    await found.ports.clock.advanceAsync(50);
+    expect(screen.getSnapshot()).toMatchObject({ principalname: 'Dr A. Okafor', principalemail: PRINCIPAL.email });
+  });
+
   it("shows the record's address while nobody is reported signed in", async () => {
     const found = await principalDesk();
     found.ports.backend.signInAs(null);

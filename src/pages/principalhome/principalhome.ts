@@ -32,6 +32,10 @@ export class PrincipalhomePage extends ScreenModel<PrincipalhomeState> {
   private moving = false;
   /** The sign-out question is showing: a second tap must not stack another one. */
   private confirming = false;
+  /** The signed-in account's address, once reported. */
+  private accountEmail: string | null = null;
+  /** The record has been delivered before: from now on each delivery is a change of it. */
+  private recordArrived = false;
 
   constructor(
     private readonly ports: Ports,
@@ -48,16 +52,22 @@ export class PrincipalhomePage extends ScreenModel<PrincipalhomeState> {
   }
 
   private principalChanged(info: PrincipalInfo | undefined): void {
+    // the record's first delivery usually comes after the sign-in report, and must not hide the
+    // account's address; a later change of the record shows the record's address again
+    const keepAccount = !this.recordArrived && this.accountEmail !== null;
+    this.recordArrived = true;
     // only the fields shown: a password kept in the record is never taken in
     this.setState({
       principalname: info?.name ?? '',
-      principalemail: info?.email ?? '',
+      principalemail: keepAccount ? (this.accountEmail ?? '') : (info?.email ?? ''),
       principalpic: info?.image ?? '',
     });
   }
 
   private signInChanged(account: Account | null): void {
-    if (account) this.setState({ principalemail: account.email });
+    if (!account) return;
+    this.accountEmail = account.email;
+    this.setState({ principalemail: account.email });
   }
 
   // ---- moves ----

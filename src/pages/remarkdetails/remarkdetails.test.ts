@@ -204,6 +204,28 @@ describe('RemarkdetailsPage delete', () => {
     expect(ports.nav.moves).toEqual([]);
   });
 
+  it('a second tap on "Delete" while the question shows does not ask twice; once answered, the next tap asks again', async () => {
+    const { ports, screen } = await open();
+    await screen.delete();
+    await screen.delete();
+    expect(ports.ui.alerts).toHaveLength(1);
+    await ports.ui.tap('No');
+    await settle(ports);
+    await screen.delete();
+    expect(ports.ui.alerts).toHaveLength(2);
+    expect(ports.ui.openAlerts()).toHaveLength(1);
+  });
+
+  it('a question that could not be shown does not block the next tap', async () => {
+    const { ports, screen } = await open();
+    const alert = ports.ui.alert.bind(ports.ui);
+    ports.ui.alert = refused;
+    await screen.delete();
+    ports.ui.alert = alert;
+    await screen.delete();
+    expect(ports.ui.openAlerts().map((open) => open.options.message)).toEqual(['Are you sure you want to delete this remark?']);
+  });
+
   it('empties the form while the indicator still shows, and goes back on "Ok"', async () => {
     const { ports, screen } = await open();
     const indicatorsWhenEmptied: number[] = [];

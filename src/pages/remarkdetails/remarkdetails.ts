@@ -24,6 +24,8 @@ function handedOver(params: NavParams): Record<RemarkField | 'id', string> {
  */
 export class RemarkdetailsPage extends RemarkEditorPage<RemarkField, RemarkdetailsState> {
   readonly form = new Form<RemarkField>({ ...REMARK_TEXT_RULES, date: {} });
+  /** The delete question is showing: a second tap must not stack another one (two "Yes" would delete twice). */
+  private confirming = false;
 
   constructor(ports: Ports, params: NavParams = {}) {
     const { id, ...fields } = handedOver(params);
@@ -44,6 +46,11 @@ export class RemarkdetailsPage extends RemarkEditorPage<RemarkField, Remarkdetai
 
   /** Asks first; "Yes" removes the remark, "No" leaves everything as it was. */
   async delete(): Promise<void> {
+    if (this.isClosed || this.confirming) return;
+    this.confirming = true;
+    const answered = () => {
+      this.confirming = false;
+    };
     const { id } = this.getSnapshot();
     await this.ports.ui
       .alert({
@@ -68,7 +75,7 @@ export class RemarkdetailsPage extends RemarkEditorPage<RemarkField, Remarkdetai
           },
         ],
       })
-      .catch(() => undefined);
+      .then((question) => void question.onDidDismiss().then(answered, answered), answered);
   }
 
   /** Returns to the principal's home; nothing is written. */

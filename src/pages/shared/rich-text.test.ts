@@ -19,4 +19,18 @@ describe('RichText', () => {
     expect(onLink).toHaveBeenCalledWith('https://www.school.test/term');
     expect(click.defaultPrevented).toBe(true);
   });
+
+  it.each([
+    ['a relative link, handed on as written', '<p><a href="/gallery/">Gallery</a></p>', 'Gallery', '/gallery/'],
+    ["an image map's area", '<map name="m"><area href="https://elsewhere.test/x" alt="Elsewhere"></map>', 'area', 'https://elsewhere.test/x'],
+  ])('catches %s', (_name, html, target, href) => {
+    const onLink = vi.fn();
+    const { container } = render(createElement(RichText, { html, onLink }));
+    const element = target === 'area' ? container.querySelector('area') : [...container.querySelectorAll('a')].find((a) => a.textContent === target);
+    if (!element) throw new Error('the link was not drawn');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    fireEvent(element, click);
+    expect(onLink).toHaveBeenCalledWith(href);
+    expect(click.defaultPrevented).toBe(true);
+  });
 });

@@ -4,8 +4,8 @@ import { type MouseEvent, useMemo } from 'react';
 export interface RichTextProps {
   /** HTML from outside the app (the school web site). */
   html: string;
-  /** A link was tapped: the app opens it outside itself rather than leaving its own page. */
-  onLink: (url: string) => void;
+  /** A link was tapped, with its address as written (maybe relative): the app opens it outside itself. */
+  onLink: (href: string) => void;
   className?: string;
 }
 
@@ -13,10 +13,12 @@ export interface RichTextProps {
 export function RichText({ html, onLink, className }: RichTextProps) {
   const clean = useMemo(() => sanitizeHtml(html), [html]);
   const tapped = (event: MouseEvent<HTMLDivElement>) => {
-    const link = (event.target as Element | null)?.closest?.('a[href]');
-    if (!(link instanceof HTMLAnchorElement)) return;
+    // any link, an SVG one or an image map's area included, would otherwise leave the app's page
+    const link = (event.target as Element | null)?.closest?.('a, area');
+    if (!link) return;
     event.preventDefault();
-    onLink(link.href);
+    const href = link.getAttribute('href') ?? link.getAttribute('xlink:href');
+    if (href) onLink(href);
   };
   // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the controls; this only catches their taps
   // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitized just above
