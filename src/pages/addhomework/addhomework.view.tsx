@@ -1,13 +1,11 @@
-import { IonButton, IonContent, IonPage, } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { FormField } from '../shared/form-field';
 import { closeAction, TitleBar } from '../shared/title-bar';
 import type { AddhomeworkPage } from './addhomework';
+import { SubmitButton } from '../shared/submit-button';
 
 export default function AddhomeworkView({ screen }: { screen: AddhomeworkPage }) {
   const { form } = screen;
-  const state = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const valid = form.isValid(state);
   return (
     <IonPage>
       <TitleBar title="Add Homework" end={closeAction(() => void screen.close())} />
@@ -18,16 +16,7 @@ export default function AddhomeworkView({ screen }: { screen: AddhomeworkPage })
         <FormField form={form} name="homework3" label="Homework 3" kind="multiline" />
         <FormField form={form} name="homework4" label="Homework 4" kind="multiline" />
         <FormField form={form} name="homework5" label="Homework 5" kind="multiline" />
-        <IonButton
-          expand="block"
-          className="ion-margin-top"
-          disabled={!valid}
-          onClick={() => {
-            if (valid) void screen.onSubmit(state.values);
-          }}
-        >
-          Create
-        </IonButton>
+        <SubmitButton form={form} label="Create" onSubmit={(values) => void screen.onSubmit(values)} />
       </IonContent>
     </IonPage>
   );

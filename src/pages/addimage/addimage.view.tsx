@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';
 import { closeAction, TitleBar } from '../shared/title-bar';
 import type { AddimagePage } from './addimage';
 import './addimage.css';
+import { SubmitButton } from '../shared/submit-button';
 
 // Pictures of the app, fingerprinted by the build: the bundler only recognises a literal path inside new URL().
 const ADD_IMAGE_PICTURE = new URL('../../assets/img/addimage.svg', import.meta.url).href;
@@ -12,8 +13,6 @@ const IMAGE_READY_PICTURE = new URL('../../assets/img/imageready.svg', import.me
 export default function AddimageView({ screen }: { screen: AddimagePage }) {
   const { imageready } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   const { form } = screen;
-  const formState = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const valid = form.isValid(formState);
   return (
     <IonPage className="addimage">
       <TitleBar title="Add Image" end={closeAction(() => void screen.close())} />
@@ -30,16 +29,7 @@ export default function AddimageView({ screen }: { screen: AddimagePage }) {
           )}
         </div>
         <FormField form={form} name="title" label="Title" />
-        <IonButton
-          expand="block"
-          className="ion-margin-top"
-          disabled={!valid}
-          onClick={() => {
-            if (valid) void screen.submit(formState.values);
-          }}
-        >
-          Create
-        </IonButton>
+        <SubmitButton form={form} label="Create" onSubmit={(values) => void screen.submit(values)} />
       </IonContent>
     </IonPage>
   );

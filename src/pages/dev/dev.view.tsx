@@ -4,12 +4,11 @@ import { FormField } from '../shared/form-field';
 import { closeAction, TitleBar } from '../shared/title-bar';
 import type { DevPage } from './dev';
 import './dev.css';
+import { SubmitButton } from '../shared/submit-button';
 
 export default function DevView({ screen }: { screen: DevPage }) {
   const { devinfo } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   const { form } = screen;
-  const formState = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const valid = form.isValid(formState);
   return (
     <IonPage className="dev">
       <TitleBar title="Developer Info" end={closeAction(() => void screen.close())} />
@@ -29,16 +28,7 @@ export default function DevView({ screen }: { screen: DevPage }) {
           <h2>Send App Feedback Message</h2>
           <p>User suggestions or concerns are always welcomed. Kindly report any bugs found. Thank you.</p>
           <FormField form={form} name="message" label="Type your message here" kind="multiline" autoGrow />
-          <IonButton
-            expand="block"
-            className="ion-margin-top"
-            disabled={!valid}
-            onClick={() => {
-              if (valid) void screen.sendMessage(formState.values);
-            }}
-          >
-            Send
-          </IonButton>
+          <SubmitButton form={form} label="Send" onSubmit={(values) => void screen.sendMessage(values)} />
         </div>
       </IonContent>
     </IonPage>

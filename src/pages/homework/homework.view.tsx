@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonFab, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '../shared/ionic-controls';
-import { chatbubblesOutline, } from 'ionicons/icons';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { HomeworkPage, HomeworkState } from './homework';
 import { backAction, TitleBar } from '../shared/title-bar';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonText, } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonText } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type FormEvent, type MouseEvent, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';
