@@ -20,6 +20,8 @@ export interface PhotoPicker {
   requestPermission(): Promise<PhotoPermission>;
   /** Lets the user pick pictures; a cancelled pick is the empty list. */
   pickImages(options: PickPhotosOptions): Promise<PickedPhoto[]>;
+  /** The app is done with a picked picture: what holds it in memory may go. */
+  release(photo: PickedPhoto): void;
 }
 
 /** Whether a permission lets the app read the pictures the user picks. */

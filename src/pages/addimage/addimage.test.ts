@@ -233,6 +233,8 @@ describe('AddimagePage photo library', () => {
     expect(ports.photoPicker.picks).toEqual([{ limit: 1 }]);
     expect(ports.pictureEncoder.encoded).toEqual(['blob:library/beach']);
     expect(ports.backend.storedFile(PATH)?.dataUrl).toBe(fakeJpegDataUrl('blob:library/beach'));
+    // the picked file is let go once it is re-encoded
+    expect(ports.photoPicker.released).toEqual(['blob:library/beach']);
     expect(screen.getSnapshot()).toMatchObject({ imageready: true, usingCamera: false });
     expect(ports.ui.loadings).toEqual([]);
 
@@ -327,17 +329,19 @@ describe('AddimagePage photo library', () => {
   });
 
   it.each([
-    { name: 'a cancelled pick', prepare: (ports: FakePorts) => ports.photoPicker.cancelNext() },
-    { name: 'a picture that cannot be loaded', prepare: (ports: FakePorts) => ports.pictureEncoder.breakPicture('blob:fake-library/photo-1') },
-    { name: 'a refused upload', prepare: (ports: FakePorts) => ports.backend.failNext(new ServiceFailure('storage/unauthorized', 'No.')) },
-    { name: 'no connection', prepare: (ports: FakePorts) => ports.backend.setOffline(true) },
-  ])('$name leaves the screen as it was, without a word; the next pick stores', async ({ prepare }) => {
+    { name: 'a cancelled pick', prepare: (ports: FakePorts) => ports.photoPicker.cancelNext(), released: [] },
+    { name: 'a picture that cannot be loaded', prepare: (ports: FakePorts) => ports.pictureEncoder.breakPicture('blob:fake-library/photo-1'), released: ['blob:fake-library/photo-1'] },
+    { name: 'a refused upload', prepare: (ports: FakePorts) => ports.backend.failNext(new ServiceFailure('storage/unauthorized', 'No.')), released: ['blob:fake-library/photo-1'] },
+    { name: 'no connection', prepare: (ports: FakePorts) => ports.backend.setOffline(true), released: ['blob:fake-library/photo-1'] },
+  ])('$name leaves the screen as it was, without a word; the next pick stores', async ({ prepare, released }) => {
     const { ports, screen } = await open();
     prepare(ports);
     await choose(ports, screen, 'Photo Gallery');
     expect(screen.getSnapshot().imageready).toBe(false);
     expect(storedFileNames(ports)).toEqual([]);
     expect(ports.ui.presented.filter((overlay) => overlay.kind !== 'actionSheet')).toEqual([]);
+    // a picture given up on is let go too
+    expect(ports.photoPicker.released).toEqual(released);
 
     ports.backend.setOffline(false);
     await choose(ports, screen, 'Photo Gallery');

@@ -154,8 +154,13 @@ export class AddimagePage extends ScreenModel<AddimageState> {
       await this.library(() => picker.requestPermission());
       return;
     }
-    const photos = await this.library(() => picker.pickImages({ limit: 1 }));
-    for (const photo of photos?.slice(0, 1) ?? []) await this.storeLibraryPicture(photo.webPath);
+    const photos = (await this.library(() => picker.pickImages({ limit: 1 }))) ?? [];
+    try {
+      for (const photo of photos.slice(0, 1)) await this.storeLibraryPicture(photo.webPath);
+    } finally {
+      // re-encoded (or given up on): the picked file need not stay in memory
+      for (const photo of photos) picker.release(photo);
+    }
   }
 
   /** Re-encodes the picture at `fileUrl` and uploads it to the picture's path. */

@@ -14,6 +14,8 @@ export class FakePhotoPicker implements PhotoPicker {
   /** How many times the user was asked. */
   requests = 0;
   readonly picks: PickPhotosOptions[] = [];
+  /** The addresses the app said it was done with. */
+  readonly released: string[] = [];
   private readonly answers: Answer[] = [];
   private failure: Error | null = null;
   private count = 0;
@@ -35,6 +37,10 @@ export class FakePhotoPicker implements PhotoPicker {
     const answer = this.answers.shift() ?? [`blob:fake-library/photo-${++this.count}`];
     if (answer instanceof Error) throw answer;
     return answer.slice(0, options.limit).map((webPath) => ({ webPath }));
+  }
+
+  release({ webPath }: PickedPhoto): void {
+    this.released.push(webPath);
   }
 
   /** The next pick hands back these addresses; answers queue up. */

@@ -24,4 +24,8 @@ export class WebPhotoPicker implements PhotoPicker {
     const files = await choosePictures(this.doc ?? document, { multiple: limit > 1 });
     return files.slice(0, limit).map((file) => ({ webPath: this.urls.createObjectURL(file) }));
   }
+
+  release({ webPath }: PickedPhoto): void {
+    if (webPath.startsWith('blob:')) this.urls.revokeObjectURL(webPath);
+  }
 }

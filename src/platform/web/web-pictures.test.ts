@@ -161,12 +161,18 @@ describe('WebCamera', () => {
 
 describe('WebPhotoPicker', () => {
   it('lets the page read the library and hands back the picked picture as an object address', async () => {
-    const picker = new WebPhotoPicker(document, objectUrls());
+    const urls = objectUrls();
+    const picker = new WebPhotoPicker(document, urls);
     expect([await picker.checkPermission(), await picker.requestPermission()]).toEqual(['granted', 'granted']);
     nextChoice = [photo('beach.jpg')];
-    expect(await picker.pickImages({ limit: 1 })).toEqual([{ webPath: 'blob:test/1' }]);
+    const picked = await picker.pickImages({ limit: 1 });
+    expect(picked).toEqual([{ webPath: 'blob:test/1' }]);
     expect(opened[0]?.multiple).toBe(false);
     expect(opened[0]?.hasAttribute('capture')).toBe(false);
+    // letting it go frees the object address, and only such an address
+    for (const each of picked) picker.release(each);
+    picker.release({ webPath: 'https://www.school.test/a.jpg' });
+    expect(urls.revoked).toEqual(['blob:test/1']);
   });
 
   it('keeps to the limit and answers a cancelled pick with nothing', async () => {
