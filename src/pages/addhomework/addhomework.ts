@@ -30,7 +30,7 @@ export class AddhomeworkPage extends TeacherPostPage<HomeworkField> {
 
   /** Stores the items as typed, empty ones as empty texts. */
   onSubmit(values: HomeworkValues): Promise<void> {
-    if (!this.accepts(values)) return Promise.resolve();
+    if (!this.form.accepts(values)) return Promise.resolve();
     const { homework1, homework2, homework3, homework4, homework5 } = values;
     return this.post(({ teachername, room }) =>
       this.ports.data.createHomework({ homework1, homework2, homework3, homework4, homework5, date: this.now, teachername, room }),

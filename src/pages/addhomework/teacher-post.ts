@@ -3,7 +3,8 @@ import { ServiceFailure } from '../../platform/failure';
 import type { Ports } from '../../platform/ports';
 import type { TeacherProfile } from '../../services/records';
 import type { Form } from '../shared/form';
-import { behindLoading, showErrorMessage } from '../shared/error-alert';
+import { LatestAnswer } from '../shared/first-answer';
+import { OneAtATime, writeAndTell } from '../shared/write-and-tell';
 
 /** How long "Create" waits for a profile that has not arrived yet before refusing. */
 export const PROFILE_WAIT_MS = 10_000;
@@ -34,28 +35,30 @@ export interface TeacherPostTexts {
  */
 export abstract class TeacherPostPage<Name extends string> extends ScreenModel<TeacherPostState> {
   abstract readonly form: Form<Name>;
-  /** The profile as last delivered: null until the first answer, undefined when there is none. */
-  private profile: TeacherProfile | undefined | null = null;
-  private readonly waiting = new Set<() => void>();
+  /** The teacher's own profile as last delivered; undefined when there is none. */
+  private readonly profile: LatestAnswer<TeacherProfile>;
   /** A post under way: "Create" stays tappable until the indicator covers it, and a second tap must not post twice. */
-  private posting = false;
+  private readonly posting = new OneAtATime();
 
   constructor(
     protected readonly ports: Ports,
     private readonly texts: TeacherPostTexts,
   ) {
     super({ teachername: undefined, room: undefined });
+    const profile = new LatestAnswer<TeacherProfile>(ports.clock);
+    this.profile = profile;
     this.own(
       ports.data.getTeacherDetails(
-        (snapshot) => this.profileDelivered(snapshot.fields),
-        // a read that failed will not deliver: nobody should wait for it
-        () => {
-          if (this.profile === null) this.profileDelivered(undefined);
+        (snapshot) => {
+          profile.delivered(snapshot.fields);
+          this.setState({ teachername: snapshot.fields?.name, room: snapshot.fields?.room });
         },
+        // a read that failed will not deliver: nobody should wait for it
+        () => profile.failed(),
       ),
     );
     // a screen closed while "Create" waits stops waiting
-    this.own(() => this.wakeWaiting());
+    this.own(() => profile.stop());
   }
 
   override willLoad(): void {
@@ -71,73 +74,32 @@ export abstract class TeacherPostPage<Name extends string> extends ScreenModel<T
     return this.ports.nav.back().catch(() => undefined);
   }
 
-  /** Whether `values` pass the form's rules; a submit of anything else writes nothing. */
-  protected accepts(values: Readonly<Record<Name, string>>): boolean {
-    return this.form.isValid({ values, touched: this.form.getSnapshot().touched });
-  }
-
   /**
    * Writes the post behind one loading indicator, the wait for a late profile included, then
    * tells the outcome. A failure keeps the form as typed for another try.
    */
-  protected async post(write: (stamp: TeacherStamp) => Promise<void>): Promise<void> {
-    if (this.posting) return;
-    this.posting = true;
-    try {
-      await this.postOnce(write);
-    } finally {
-      this.posting = false;
-    }
-  }
-
-  private async postOnce(write: (stamp: TeacherStamp) => Promise<void>): Promise<void> {
+  protected post(write: (stamp: TeacherStamp) => Promise<void>): Promise<void> {
     const { ui, nav } = this.ports;
-    const outcome = await behindLoading(ui, async () => {
+    const posted = async () => {
       const stamp = await this.stampWithin(PROFILE_WAIT_MS);
-      if (this.isClosed) return 'abandoned' as const;
+      // a screen closed while waiting posts nothing
+      if (this.isClosed) return;
       // without the profile the post would carry no name or room
       if (!stamp) throw new ServiceFailure('unavailable', this.texts.profileMissing);
       await write(stamp);
-      return 'created' as const;
-    });
-    if (!outcome.ok) {
-      await showErrorMessage(ui, outcome.failure);
-      return;
-    }
-    if (outcome.value === 'abandoned') return;
-    this.resetFields();
-    // a screen closed during the write must not replace the root from wherever the teacher is now
-    if (this.isClosed) return;
-    await ui.alert({
-      message: this.texts.created,
-      buttons: [{ text: 'Ok', handler: () => nav.setRoot('TeacherhomePage').catch(() => undefined) }],
-    });
-  }
-
-  private profileDelivered(profile: TeacherProfile | undefined): void {
-    this.profile = profile;
-    this.setState({ teachername: profile?.name, room: profile?.room });
-    this.wakeWaiting();
+    };
+    return this.posting.run(() =>
+      writeAndTell(ui, () => this.isClosed, posted, {
+        message: this.texts.created,
+        written: () => this.resetFields(),
+        onOk: () => nav.setRoot('TeacherhomePage').catch(() => undefined),
+      }),
+    );
   }
 
   /** The stamp once the profile's first answer is in, waiting at most `ms` for it. */
   private async stampWithin(ms: number): Promise<TeacherStamp | undefined> {
-    if (this.profile === null && !this.isClosed) {
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          cancel();
-          this.waiting.delete(wake);
-          resolve();
-        };
-        const cancel = this.ports.clock.setTimeout(wake, ms);
-        this.waiting.add(wake);
-      });
-    }
-    const profile = this.profile;
+    const profile = await this.profile.within(ms);
     return profile ? { teachername: profile.name, room: profile.room } : undefined;
-  }
-
-  private wakeWaiting(): void {
-    for (const wake of [...this.waiting]) wake();
   }
 }

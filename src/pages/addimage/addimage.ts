@@ -6,11 +6,10 @@ import { mayReadPhotos } from '../../platform/photo-picker';
 import type { Ports } from '../../platform/ports';
 import { formatDate, StampFormat } from '../../services/dates';
 import { PROFILE_WAIT_MS } from '../addhomework/teacher-post';
-import { formAccepts } from '../homeworkdetails/record-editor';
 import { behindLoading, type Outcome, showErrorMessage } from '../shared/error-alert';
 import { Form, required } from '../shared/form';
 import { picturePath } from './picture-path';
-import { ProfileName } from './profile-name';
+import { LatestAnswer } from '../shared/first-answer';
 
 export interface AddimageState {
   /** A picture is ready to be stored; once true it stays so. */
@@ -45,7 +44,7 @@ export class AddimagePage extends ScreenModel<AddimageState> {
   /** The moment the screen was opened: the record's date and part of the picture's path. */
   readonly now: string;
 
-  private readonly profileName: ProfileName;
+  private readonly profileName: LatestAnswer<string>;
   /** Camera: the picture as a data address, and where it will be uploaded. */
   private imageResult = '';
   private imageDestination = '';
@@ -63,12 +62,13 @@ export class AddimagePage extends ScreenModel<AddimageState> {
   ) {
     super({ imageready: false, usingCamera: true, teachername: undefined });
     this.now = formatDate(ports.clock.now(), StampFormat);
-    const profileName = new ProfileName(ports.clock);
+    const profileName = new LatestAnswer<string>(ports.clock);
     this.profileName = profileName;
     this.own(
       ports.data.getTeacherDetails(
         (snapshot) => {
-          profileName.delivered(snapshot.fields?.name);
+          // a profile without a name counts as none: the picture's path needs one
+          profileName.delivered(snapshot.fields?.name || undefined);
           this.setState({ teachername: snapshot.fields?.name });
         },
         () => profileName.failed(),
@@ -199,7 +199,7 @@ export class AddimagePage extends ScreenModel<AddimageState> {
    * `write` runs behind the loading indicator. A failure keeps the picture for another try.
    */
   private async once(values: ImageValues, notReady: string, write: () => Promise<void>): Promise<void> {
-    if (this.submitting || !formAccepts(this.form, values)) return;
+    if (this.submitting || !this.form.accepts(values)) return;
     this.submitting = true;
     try {
       if (!this.getSnapshot().imageready) {

@@ -19,7 +19,7 @@ export class AddnoticePage extends TeacherPostPage<'notice'> {
 
   /** Stores the notice as typed, dated the day "Create" was tapped. */
   onSubmit(values: NoticeValues): Promise<void> {
-    if (!this.accepts(values)) return Promise.resolve();
+    if (!this.form.accepts(values)) return Promise.resolve();
     const date = formatDate(this.ports.clock.now(), DayFormat);
     return this.post(({ teachername, room }) => this.ports.data.createNotice({ notice: values.notice, date, teachername, room }));
   }

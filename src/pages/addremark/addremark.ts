@@ -16,7 +16,7 @@ export class AddremarkPage extends RemarkEditorPage<RemarkText, object> {
 
   /** Adds the remark as typed, dated the day of this tap; "Ok" opens a fresh principal home. */
   onSubmit(values: RemarkValues): Promise<void> {
-    if (!this.accepts(values)) return Promise.resolve();
+    if (!this.form.accepts(values)) return Promise.resolve();
     const { title, message } = values;
     const { data, clock, nav } = this.ports;
     return this.writeOnce(() => data.createRemark({ title, message, date: formatDate(clock.now(), DayFormat) }), {

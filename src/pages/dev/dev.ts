@@ -138,7 +138,7 @@ export class DevPage extends ScreenModel<DevState> {
    */
   async sendMessage(values: FeedbackValues): Promise<void> {
     if (this.sending || this.isClosed) return;
-    if (!this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
+    if (!this.form.accepts(values)) return;
     this.sending = true;
     try {
       const name = await this.senderName();

@@ -10,6 +10,7 @@ import { formatDate, LongFormat } from '../../services/dates';
 import type { ClassImage, Homework, Message, Notice, TeacherProfile } from '../../services/records';
 import { showErrorMessage } from '../shared/error-alert';
 import { sendTypedMessage } from '../shared/message-sending';
+import { newestFirst } from '../../services/newest-first';
 
 export type Task = 'notices' | 'homeworks' | 'images';
 
@@ -63,9 +64,6 @@ export const READS_DELAY_MS = 100;
 
 const MESSAGE_INPUT = 'message';
 
-function newestFirst<R>(documents: readonly DocumentSnapshot<R>[]): DocumentSnapshot<R>[] {
-  return [...documents].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
-}
 
 function homeworkOf(params: NavParams): DocumentSnapshot<Homework>[] {
   return Array.isArray(params.hdata) ? (params.hdata as DocumentSnapshot<Homework>[]) : [];

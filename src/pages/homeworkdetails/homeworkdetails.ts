@@ -1,7 +1,7 @@
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { Form, required } from '../shared/form';
-import { formAccepts, RecordEditorPage, recordParam, textOf } from './record-editor';
+import { RecordEditorPage, recordParam, textOf } from './record-editor';
 
 export const HOMEWORK_LINES = ['homework1', 'homework2', 'homework3', 'homework4', 'homework5'] as const;
 export type HomeworkLine = (typeof HOMEWORK_LINES)[number];
@@ -36,7 +36,7 @@ export class HomeworkdetailsPage extends RecordEditorPage<HomeworkdetailsState> 
 
   /** Saves the five lines, stamped with today. */
   onSubmit(values: Readonly<Record<HomeworkLine, string>>): Promise<void> {
-    if (!formAccepts(this.form, values)) return Promise.resolve();
+    if (!this.form.accepts(values)) return Promise.resolve();
     const { id } = this.getSnapshot();
     const { homework1, homework2, homework3, homework4, homework5 } = values;
     return this.saveRecord(

@@ -3,8 +3,8 @@ import type { ServiceFailure } from '../../platform/failure';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { DayFormat, formatDate } from '../../services/dates';
-import { behindLoading, showErrorMessage } from '../shared/error-alert';
-import type { Form } from '../shared/form';
+import { showErrorMessage } from '../shared/error-alert';
+import { OneAtATime, writeAndTell } from '../shared/write-and-tell';
 
 /** The confirmation asked before a record is deleted, and the alert that tells it is gone. */
 export interface DeletionTexts {
@@ -22,11 +22,6 @@ export function recordParam(params: NavParams, name: string): Readonly<Record<st
 /** A text field as handed over; anything that is not a text counts as empty. */
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Whether submitted values pass the form's rules: a submit of anything else writes nothing. */
-export function formAccepts<Name extends string>(form: Form<Name>, values: Readonly<Record<Name, string>>): boolean {
-  return form.isValid({ values, touched: form.getSnapshot().touched });
-}
-
 /**
  * A screen on which the signed-in teacher changes or deletes one record handed over by the
  * teacher home. It holds no live read: it shows the record as it was handed over, writes behind
@@ -34,7 +29,7 @@ export function formAccepts<Name extends string>(form: Form<Name>, values: Reado
  */
 export abstract class RecordEditorPage<State extends object> extends ScreenModel<State> {
   /** A write under way: "Save" stays tappable until the indicator covers it, and a second tap must not write again. */
-  private writing = false;
+  private readonly writing = new OneAtATime();
 
   constructor(
     protected readonly ports: Ports,
@@ -64,17 +59,9 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
    * Writes the record stamped with the day of the save. On success `saved` runs before the
    * alert is shown; on failure the edited text stays for another try.
    */
-  protected async saveRecord(write: (date: string) => Promise<void>, updated: string, saved?: () => void): Promise<void> {
-    await this.once(async () => {
-      const { ui, clock } = this.ports;
-      const outcome = await behindLoading(ui, () => write(formatDate(clock.now(), DayFormat)));
-      if (!outcome.ok) {
-        await this.showErrorMessage(outcome.failure);
-        return;
-      }
-      saved?.();
-      await this.closeAfter(updated);
-    });
+  protected saveRecord(write: (date: string) => Promise<void>, updated: string, saved?: () => void): Promise<void> {
+    const { clock } = this.ports;
+    return this.writing.run(() => this.writeThenBack(() => write(formatDate(clock.now(), DayFormat)), updated, saved));
   }
 
   /** Asks first; "Yes" removes the record, "No" leaves everything as it was. */
@@ -82,60 +69,24 @@ export abstract class RecordEditorPage<State extends object> extends ScreenModel
     // a question that cannot be shown deletes nothing
     await this.ports.ui
       .alert({
-      header: texts.header,
-      message: texts.question,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          // the question closes at once; the loading indicator takes its place
-          handler: () => {
-            void this.remove(remove, texts.deleted);
+        header: texts.header,
+        message: texts.question,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          {
+            text: 'Yes',
+            // the question closes at once; the loading indicator takes its place
+            handler: () => {
+              void this.writing.run(() => this.writeThenBack(remove, texts.deleted));
+            },
           },
-        },
-      ],
+        ],
       })
       .catch(() => undefined);
   }
 
-  private remove(remove: () => Promise<void>, deleted: string): Promise<void> {
-    return this.once(async () => {
-      const outcome = await behindLoading(this.ports.ui, remove);
-      if (!outcome.ok) {
-        await this.showErrorMessage(outcome.failure);
-        return;
-      }
-      await this.closeAfter(deleted);
-    });
-  }
-
-  /** Runs a write and the telling of its outcome; nothing while another is under way. */
-  private async once(run: () => Promise<void>): Promise<void> {
-    if (this.writing) return;
-    this.writing = true;
-    try {
-      await run();
-    } catch {
-      // an overlay that could not be shown: what was written stays written
-    } finally {
-      this.writing = false;
-    }
-  }
-
-  /** The success alert; its "Ok" closes the editor. */
-  private async closeAfter(message: string): Promise<void> {
-    // an editor already gone must not take another screen off the stack
-    if (this.isClosed) return;
-    await this.ports.ui.alert({
-      message,
-      buttons: [
-        {
-          text: 'Ok',
-          handler: () => {
-            if (!this.isClosed) void this.back();
-          },
-        },
-      ],
-    });
+  /** The write and its telling; the success alert's "Ok" closes the editor. */
+  private writeThenBack(write: () => Promise<void>, message: string, written?: () => void): Promise<void> {
+    return writeAndTell(this.ports.ui, () => this.isClosed, write, { message, written, onOk: () => this.back() });
   }
 }

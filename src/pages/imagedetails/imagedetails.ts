@@ -1,6 +1,6 @@
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
-import { formAccepts, RecordEditorPage, recordParam, textOf } from '../homeworkdetails/record-editor';
+import { RecordEditorPage, recordParam, textOf } from '../homeworkdetails/record-editor';
 import { Form, required } from '../shared/form';
 
 export interface ImagedetailsState {
@@ -29,7 +29,7 @@ export class ImagedetailsPage extends RecordEditorPage<ImagedetailsState> {
 
   /** Saves the title, stamped with today; the picture and its name stay as they are. */
   onSubmit(values: Readonly<Record<'title', string>>): Promise<void> {
-    if (!formAccepts(this.form, values)) return Promise.resolve();
+    if (!this.form.accepts(values)) return Promise.resolve();
     const { id } = this.getSnapshot();
     return this.saveRecord((date) => this.ports.data.updateImage(id, { title: values.title, date }), 'Image title updated!');
   }

@@ -11,6 +11,7 @@ import { showErrorMessage } from '../shared/error-alert';
 import { sendTypedMessage } from '../shared/message-sending';
 import { NewMessageAlert, startInboxWatch } from '../shared/new-message-alert';
 import * as texts from './parenthome-texts';
+import { newestFirst } from '../../services/newest-first';
 
 export interface ParenthomeState {
   /** The signed-in account's display name; empty when the account has none. */
@@ -27,10 +28,6 @@ export interface ParenthomeState {
 const REPLY_INPUT = 'message';
 const ignore = () => {};
 
-/** Newest first; messages created at the same moment keep the store's order. */
-function newestFirst<R>(documents: readonly DocumentSnapshot<R>[]): DocumentSnapshot<R>[] {
-  return [...documents].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
-}
 
 function initialState({ auth, clock }: Ports): ParenthomeState {
   const account = auth.currentAccount();

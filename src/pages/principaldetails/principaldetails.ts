@@ -2,7 +2,8 @@ import { ScreenModel } from '../../app/screen-model';
 import type { ServiceFailure } from '../../platform/failure';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
-import { behindLoading, showErrorMessage } from '../shared/error-alert';
+import { showErrorMessage } from '../shared/error-alert';
+import { OneAtATime, writeAndTell } from '../shared/write-and-tell';
 import { Form, required } from '../shared/form';
 
 export type PrincipalField = 'name' | 'email';
@@ -20,7 +21,7 @@ function received(params: NavParams): PrincipalValues {
 /** The signed-in principal's name; the e-mail is shown but not changed here. */
 export class PrincipaldetailsPage extends ScreenModel<object> {
   /** A save under way: "Save" stays tappable until the indicator covers it, and a second tap must not write again. */
-  private saving = false;
+  private readonly saving = new OneAtATime();
 
   readonly form = new Form<PrincipalField>({
     name: { rules: [required('Name is required.')] },
@@ -41,38 +42,12 @@ export class PrincipaldetailsPage extends ScreenModel<object> {
 
   /** Writes the typed name and nothing else: the principal may change no other field of the record. */
   async onSubmit(values: PrincipalValues): Promise<void> {
-    if (this.saving || !this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
-    this.saving = true;
-    try {
-      await this.save(values.name);
-    } finally {
-      this.saving = false;
-    }
-  }
-
-  private async save(name: string): Promise<void> {
+    if (!this.form.accepts(values)) return;
     const { ui, data } = this.ports;
-    const outcome = await behindLoading(ui, () => data.updatePrincipalDetails({ name }));
-    if (!outcome.ok) {
-      await this.showErrorMessage(outcome.failure).catch(ignore);
-      return;
-    }
-    this.resetFields();
-    // a screen already gone must not take another one off the stack
-    if (this.isClosed) return;
-    await ui
-      .alert({
-        message: 'Profile updated!',
-        buttons: [
-          {
-            text: 'Ok',
-            handler: () => {
-              void this.close();
-            },
-          },
-        ],
-      })
-      .catch(ignore);
+    const write = () => data.updatePrincipalDetails({ name: values.name });
+    await this.saving.run(() =>
+      writeAndTell(ui, () => this.isClosed, write, { message: 'Profile updated!', written: () => this.resetFields(), onOk: () => this.close() }),
+    );
   }
 
   /** Empties every field; the rules stay, so "Save" is disabled until they are filled again. */

@@ -35,7 +35,7 @@ export class RemarkdetailsPage extends RemarkEditorPage<RemarkField, Remarkdetai
 
   /** Saves the typed title and message; the date is only shown, so the remark keeps the day it was added. */
   onSubmit(values: RemarkdetailsValues): Promise<void> {
-    if (!this.accepts(values)) return Promise.resolve();
+    if (!this.form.accepts(values)) return Promise.resolve();
     const { id } = this.getSnapshot();
     const { title, message } = values;
     return this.writeOnce(() => this.ports.data.updateRemark(id, { title, message }), {

@@ -3,6 +3,7 @@ import type { DocumentSnapshot } from '../../platform/document-store';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import type { PrincipalInfo, Remark } from '../../services/records';
+import { newestFirst } from '../../services/newest-first';
 
 export interface RemarksState {
   /** Newest first by creation time. */
@@ -14,10 +15,6 @@ export interface RemarksState {
   readonly image: string;
 }
 
-/** Newest first; remarks created at the same moment keep the store's order. */
-function newestFirst(documents: readonly DocumentSnapshot<Remark>[]): DocumentSnapshot<Remark>[] {
-  return [...documents].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
-}
 
 // a read that fails leaves the list as it was: this screen has nothing to tell about it
 const ignore = () => {};

@@ -74,7 +74,12 @@ export class Form<Name extends string> extends ObservableState<FormState<Name>> 
 
   /** Whether every rule of every field passes. */
   isValid(state: FormState<Name> = this.getSnapshot()): boolean {
-    return this.names.every((name) => this.failing(name, state.values[name]).length === 0);
+    return this.accepts(state.values);
+  }
+
+  /** Whether these values (a submitted copy of the form's, say) pass every rule: anything else is not written. */
+  accepts(values: Readonly<Record<Name, string>>): boolean {
+    return this.names.every((name) => this.failing(name, values[name]).length === 0);
   }
 
   /** Builds the form anew: the given values (or the initial ones), nothing touched. */

@@ -2,7 +2,8 @@ import { ScreenModel } from '../../app/screen-model';
 import type { ServiceFailure } from '../../platform/failure';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
-import { behindLoading, showErrorMessage } from '../shared/error-alert';
+import { showErrorMessage } from '../shared/error-alert';
+import { OneAtATime, writeAndTell } from '../shared/write-and-tell';
 import { Form, matches, required } from '../shared/form';
 
 export type ProfileField = 'name' | 'email' | 'room' | 'division';
@@ -23,7 +24,7 @@ function received(params: NavParams): ProfileValues {
 /** The signed-in teacher's name, room and division; the e-mail is shown but not changed here. */
 export class TeacherdetailsPage extends ScreenModel<TeacherdetailsState> {
   /** A save under way: "Save" stays tappable until the indicator covers it, and a second tap must not write again. */
-  private saving = false;
+  private readonly saving = new OneAtATime();
 
   readonly form = new Form<ProfileField>({
     name: { rules: [required('Name is required.')] },
@@ -48,38 +49,13 @@ export class TeacherdetailsPage extends ScreenModel<TeacherdetailsState> {
 
   /** Writes the typed name, room and division with the e-mail as received. */
   async onSubmit(values: ProfileValues): Promise<void> {
-    if (this.saving || !this.form.isValid({ values, touched: this.form.getSnapshot().touched })) return;
-    this.saving = true;
-    try {
-      await this.save(values);
-    } finally {
-      this.saving = false;
-    }
-  }
-
-  private async save(values: ProfileValues): Promise<void> {
+    if (!this.form.accepts(values)) return;
     const { ui, data } = this.ports;
-    const outcome = await behindLoading(ui, () =>
-      data.updateTeacherDetails({ name: values.name, email: this.getSnapshot().email, division: values.division, room: Number(values.room) }),
+    const write = () =>
+      data.updateTeacherDetails({ name: values.name, email: this.getSnapshot().email, division: values.division, room: Number(values.room) });
+    await this.saving.run(() =>
+      writeAndTell(ui, () => this.isClosed, write, { message: 'Profile updated!', written: () => this.resetFields(), onOk: () => this.close() }),
     );
-    if (!outcome.ok) {
-      await this.showErrorMessage(outcome.failure);
-      return;
-    }
-    this.resetFields();
-    // a screen already gone must not take another one off the stack
-    if (this.isClosed) return;
-    await ui.alert({
-      message: 'Profile updated!',
-      buttons: [
-        {
-          text: 'Ok',
-          handler: () => {
-            if (!this.isClosed) void this.close();
-          },
-        },
-      ],
-    });
   }
 
   /** Empties every field; the rules stay, so "Save" is disabled until they are filled again. */

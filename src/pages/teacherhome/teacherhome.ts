@@ -15,6 +15,7 @@ import { sendTypedMessage } from '../shared/message-sending';
 import { NewMessageAlert, startInboxWatch } from '../shared/new-message-alert';
 import { answerWithin, lookUpRecipient, type RecipientLookup } from './recipient-lookup';
 import * as texts from './teacherhome-texts';
+import { newestFirst } from '../../services/newest-first';
 
 export type TeacherTask = 'homeworks' | 'notices' | 'images' | 'messages';
 
@@ -60,10 +61,6 @@ const REPLY_INPUT = 'message';
 const TOAST_MS = 3000;
 const ignore = () => {};
 
-/** Newest first; documents created at the same moment keep the store's order. */
-function newestFirst<R>(documents: readonly DocumentSnapshot<R>[]): DocumentSnapshot<R>[] {
-  return [...documents].sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0));
-}
 
 /**
  * The teacher's workspace: the profile, what the teacher posted, the messages received and the
