@@ -72,9 +72,14 @@ export class BannedList {
     return this.known;
   }
 
-  /** Settles at the first delivery (at once when one has come). */
+  /** Settles at the first delivery (at once when one has come), or once the read has failed. */
   whenKnown(): Promise<void> {
     return this.delivered;
+  }
+
+  /** The read failed: a list that will not come is waited for by nobody. */
+  failed(): void {
+    this.markDelivered();
   }
 
   /** Whether the text, lower-cased here, contains an entry of the latest list; nothing is banned before the first delivery. */

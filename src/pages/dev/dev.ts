@@ -4,13 +4,11 @@ import type { DeviceInfo } from '../../platform/device';
 import { toFailure } from '../../platform/failure';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
-import type { AlertOptions } from '../../platform/ui';
 import { BannedList } from '../../services/banned-words';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { DevInfo, FeedbackMessage } from '../../services/records';
-import { behindLoading } from '../shared/error-alert';
 import { Form, required } from '../shared/form';
-import { BANNED_LIST_WAIT_MS, LIST_UNAVAILABLE, PROFANITY } from '../shared/message-sending';
+import { LIST_UNAVAILABLE, sendTypedMessage } from '../shared/message-sending';
 
 export interface DevState {
   /** The developer's record as last delivered; undefined until it arrives. */
@@ -44,14 +42,12 @@ export const NAME_REQUIRED = {
 /** This screen titles every failure "Error!". */
 export const UNCHECKED = { ...LIST_UNAVAILABLE, header: 'Error!' } as const;
 
-type Checked = 'sent' | 'profane' | 'unchecked' | 'abandoned';
 
 /** The app's developer: who it is, three ways to reach them, and feedback stored for them to read. */
 export class DevPage extends ScreenModel<DevState> {
   readonly form = new Form<'message'>({ message: { rules: [required(MESSAGE_REQUIRED)] } });
   /** The banned-word list, followed live while the screen is open. */
   readonly inappropriatewords = new BannedList();
-  private bannedReadFailed = false;
   private account: Account | null;
   private readonly device: Promise<DeviceInfo | null>;
   /** A feedback message is on its way, from the name prompt to the outcome: a second tap sends nothing. */
@@ -77,9 +73,7 @@ export class DevPage extends ScreenModel<DevState> {
       data.getBannedList(
         (snapshot) => this.inappropriatewords.update(snapshot.fields),
         // a list that cannot be read will not come: nobody should wait for it
-        () => {
-          this.bannedReadFailed = true;
-        },
+        () => this.inappropriatewords.failed(),
       ),
     );
     this.own(auth.watchSignIn((signedIn) => this.signInChanged(signedIn)));
@@ -186,52 +180,20 @@ export class DevPage extends ScreenModel<DevState> {
 
   /** Checks and stores the feedback behind one loading indicator, then tells what came of it. */
   private async store(feedback: FeedbackMessage): Promise<void> {
-    const { ui, data } = this.ports;
-    const outcome = await behindLoading(ui, async (): Promise<Checked> => {
-      if (!(await this.bannedListKnown())) return this.isClosed ? 'abandoned' : 'unchecked';
-      if (this.isClosed) return 'abandoned';
-      if (this.inappropriatewords.check(feedback.message)) return 'profane';
-      await data.sendAppFeedbackMessage(feedback);
-      return 'sent';
+    const { ui, data, clock } = this.ports;
+    const outcome = await sendTypedMessage({
+      ui,
+      banned: this.inappropriatewords,
+      text: feedback.message,
+      requiredSubHeader: MESSAGE_REQUIRED,
+      sentToast: SENT_TOAST,
+      clock,
+      send: () => data.sendAppFeedbackMessage(feedback),
+      errorHeader: 'Error!',
+      isClosed: () => this.isClosed,
+      closing: this.closing,
     });
-    if (this.isClosed) return;
-    if (!outcome.ok) {
-      const { code, message } = outcome.failure;
-      await this.tell({ header: 'Error!', subHeader: code, message, buttons: ['OK'] });
-      return;
-    }
-    switch (outcome.value) {
-      case 'sent':
-        this.form.reset();
-        await this.quietly(() => ui.toast({ message: SENT_TOAST, duration: 3000, position: 'bottom' }));
-        break;
-      case 'profane':
-        await this.tell({ ...PROFANITY, buttons: ['OK'] });
-        break;
-      case 'unchecked':
-        await this.tell({ ...UNCHECKED, buttons: ['OK'] });
-        break;
-      case 'abandoned':
-        break;
-    }
-  }
-
-  /** Waits for the first list, at most BANNED_LIST_WAIT_MS and not past the screen's closing. */
-  private async bannedListKnown(): Promise<boolean> {
-    const list = this.inappropriatewords;
-    if (list.isKnown) return true;
-    if (this.bannedReadFailed) return false;
-    let cancel = () => {};
-    const timeUp = new Promise<void>((resolve) => {
-      cancel = this.ports.clock.setTimeout(resolve, BANNED_LIST_WAIT_MS);
-    });
-    await Promise.race([list.whenKnown(), timeUp, this.closing]);
-    cancel();
-    return list.isKnown;
-  }
-
-  private tell(options: AlertOptions): Promise<void> {
-    return this.quietly(() => this.ports.ui.alert(options));
+    if (outcome === 'sent' && !this.isClosed) this.form.reset();
   }
 
   private signInChanged(account: Account | null): void {

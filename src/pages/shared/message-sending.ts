@@ -27,8 +27,14 @@ export interface TypedMessage {
   /** The toast of a message sent. */
   sentToast: string;
   clock: Clock;
-  /** Writes the message as typed. */
+  /** Writes the message (as typed, unless the screen says otherwise). */
   send: () => Promise<void>;
+  /** The title of the alerts of a failure and of a refusal (by default "Error!" for profanity, "Error" otherwise). */
+  errorHeader?: string;
+  /** Whether the screen has closed: a wait for the list then ends, nothing is sent and nothing told. */
+  isClosed?: () => boolean;
+  /** Settles when the screen closes. */
+  closing?: Promise<void>;
 }
 
 /**
@@ -39,26 +45,35 @@ export interface TypedMessage {
  */
 export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 'refused' | 'failed'> {
   const { ui, banned, text } = message;
+  const isClosed = message.isClosed ?? (() => false);
   const outcome = await behindLoading(ui, async () => {
     if (text === '') return 'empty' as const;
     if (!banned.isKnown) {
-      await Promise.race([banned.whenKnown(), elapsed(message.clock, BANNED_LIST_WAIT_MS)]);
+      let cancel = () => {};
+      const timeUp = new Promise<void>((resolve) => {
+        cancel = message.clock.setTimeout(resolve, BANNED_LIST_WAIT_MS);
+      });
+      await Promise.race([banned.whenKnown(), timeUp, message.closing ?? timeUp]);
+      cancel();
+      if (isClosed()) return 'abandoned' as const;
       if (!banned.isKnown) return 'unchecked' as const;
     }
     if (banned.check(text)) return 'profane' as const;
     await message.send();
     return 'sent' as const;
   });
-  // an overlay that cannot be shown leaves the outcome as it was
-  await tell(ui, message, outcome).catch(() => undefined);
+  // a closed screen is told nothing; an overlay that cannot be shown leaves the outcome as it was
+  if (!isClosed()) await tell(ui, message, outcome).catch(() => undefined);
   if (!outcome.ok) return 'failed';
   return outcome.value === 'sent' ? 'sent' : 'refused';
 }
 
 /** Shows what came of the message. */
-async function tell(ui: Ui, message: TypedMessage, outcome: Outcome<'empty' | 'unchecked' | 'profane' | 'sent'>): Promise<void> {
+async function tell(ui: Ui, message: TypedMessage, outcome: Outcome<'empty' | 'unchecked' | 'profane' | 'sent' | 'abandoned'>): Promise<void> {
+  const header = message.errorHeader;
   if (!outcome.ok) {
-    await showErrorMessage(ui, outcome.failure);
+    if (header) await ui.alert({ header, subHeader: outcome.failure.code, message: outcome.failure.message, buttons: ['OK'] });
+    else await showErrorMessage(ui, outcome.failure);
     return;
   }
   switch (outcome.value) {
@@ -66,7 +81,7 @@ async function tell(ui: Ui, message: TypedMessage, outcome: Outcome<'empty' | 'u
       await ui.alert({ header: 'Message Required', subHeader: message.requiredSubHeader, buttons: ['OK'] });
       break;
     case 'unchecked':
-      await ui.alert({ ...LIST_UNAVAILABLE, buttons: ['OK'] });
+      await ui.alert({ ...LIST_UNAVAILABLE, ...(header ? { header } : {}), buttons: ['OK'] });
       break;
     case 'profane':
       await ui.alert({ ...PROFANITY, buttons: ['OK'] });
@@ -74,9 +89,7 @@ async function tell(ui: Ui, message: TypedMessage, outcome: Outcome<'empty' | 'u
     case 'sent':
       await ui.toast({ message: message.sentToast, duration: 3000, position: 'bottom' });
       break;
+    case 'abandoned':
+      break;
   }
-}
-
-function elapsed(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
