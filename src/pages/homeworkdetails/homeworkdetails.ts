@@ -1,7 +1,8 @@
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { Form, required } from '../shared/form';
-import { RecordEditorPage, recordParam, textOf } from './record-editor';
+import { RecordEditorPage } from './record-editor';
+import { recordParam, textOf } from '../shared/nav-params';
 
 export const HOMEWORK_LINES = ['homework1', 'homework2', 'homework3', 'homework4', 'homework5'] as const;
 export type HomeworkLine = (typeof HOMEWORK_LINES)[number];

@@ -1,6 +1,5 @@
 import { ScreenModel } from '../../app/screen-model';
 import type { ServiceFailure } from '../../platform/failure';
-import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { DayFormat, formatDate } from '../../services/dates';
 import { showErrorMessage } from '../shared/error-alert';
@@ -12,15 +11,6 @@ export interface DeletionTexts {
   readonly question: string;
   readonly deleted: string;
 }
-
-/** A member of the navigation parameters that holds a record's fields; none when it is missing. */
-export function recordParam(params: NavParams, name: string): Readonly<Record<string, unknown>> {
-  const value = params[name];
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-/** A text field as handed over; anything that is not a text counts as empty. */
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * A screen on which the signed-in teacher changes or deletes one record handed over by the

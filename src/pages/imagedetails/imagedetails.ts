@@ -1,6 +1,7 @@
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
-import { RecordEditorPage, recordParam, textOf } from '../homeworkdetails/record-editor';
+import { RecordEditorPage } from '../homeworkdetails/record-editor';
+import { recordParam, textOf } from '../shared/nav-params';
 import { Form, required } from '../shared/form';
 
 export interface ImagedetailsState {

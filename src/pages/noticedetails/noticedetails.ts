@@ -1,6 +1,7 @@
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
-import { RecordEditorPage, recordParam, textOf } from '../homeworkdetails/record-editor';
+import { RecordEditorPage } from '../homeworkdetails/record-editor';
+import { recordParam, textOf } from '../shared/nav-params';
 
 export interface NoticedetailsState {
   /** The notice's document identifier, as handed over. */

@@ -5,6 +5,7 @@ import type { Ports } from '../../platform/ports';
 import { showErrorMessage } from '../shared/error-alert';
 import { OneAtATime, writeAndTell } from '../shared/write-and-tell';
 import { Form, required } from '../shared/form';
+import { recordParam, textOf } from '../shared/nav-params';
 
 export type PrincipalField = 'name' | 'email';
 export type PrincipalValues = Readonly<Record<PrincipalField, string>>;
@@ -13,9 +14,8 @@ const ignore = () => {};
 
 /** The principal's values as the principal home hands them over; the picture is not used here. */
 function received(params: NavParams): PrincipalValues {
-  const data = (typeof params.data === 'object' && params.data !== null ? params.data : {}) as Record<string, unknown>;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { name: text(data.name), email: text(data.email) };
+  const data = recordParam(params, 'data');
+  return { name: textOf(data.name), email: textOf(data.email) };
 }
 
 /** The signed-in principal's name; the e-mail is shown but not changed here. */

@@ -2,6 +2,7 @@ import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { Form } from '../shared/form';
 import { REMARK_TEXT_RULES, RemarkEditorPage, type RemarkText } from '../addremark/remark-editor';
+import { recordParam, textOf } from '../shared/nav-params';
 
 export type RemarkField = RemarkText | 'date';
 export type RemarkdetailsValues = Readonly<Record<RemarkField, string>>;
@@ -13,9 +14,8 @@ export interface RemarkdetailsState {
 
 /** The fields of the remark handed over; anything missing or not a text counts as empty. */
 function handedOver(params: NavParams): Record<RemarkField | 'id', string> {
-  const data = typeof params.data === 'object' && params.data !== null ? (params.data as Record<string, unknown>) : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { id: text(data.id), title: text(data.title), message: text(data.message), date: text(data.date) };
+  const data = recordParam(params, 'data');
+  return { id: textOf(data.id), title: textOf(data.title), message: textOf(data.message), date: textOf(data.date) };
 }
 
 /**

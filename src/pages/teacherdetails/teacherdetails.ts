@@ -5,6 +5,7 @@ import type { Ports } from '../../platform/ports';
 import { showErrorMessage } from '../shared/error-alert';
 import { OneAtATime, writeAndTell } from '../shared/write-and-tell';
 import { Form, matches, required } from '../shared/form';
+import { recordParam, textOf } from '../shared/nav-params';
 
 export type ProfileField = 'name' | 'email' | 'room' | 'division';
 export type ProfileValues = Readonly<Record<ProfileField, string>>;
@@ -16,8 +17,8 @@ export interface TeacherdetailsState {
 
 /** The teacher's values as the teacher home hands them over; a room comes as a number. */
 function received(params: NavParams): ProfileValues {
-  const data = (typeof params.data === 'object' && params.data !== null ? params.data : {}) as Record<string, unknown>;
-  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+  const data = recordParam(params, 'data');
+  const text = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : textOf(value));
   return { name: text(data.name), email: text(data.email), room: text(data.room), division: text(data.division) };
 }
 
