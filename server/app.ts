@@ -9,6 +9,7 @@ import { accountRoutes } from './api/account-routes';
 import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
 import { LiveConnections } from './api/live-socket';
+import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
 import type { Db } from './db/types';
 import { Failure, asFailure, denied, tooMany } from './errors';
@@ -19,7 +20,12 @@ import type { ServerSettings } from './settings';
 import { DocumentService } from './store/document-service';
 import { DocumentStore } from './store/documents';
 import { ChangeFeed } from './store/feed';
+import { FirstAnswers } from './store/first-answers';
 import { LiveHub } from './store/live';
+import { AnswerBudget } from './limits/answer-budget';
+import { ConnectionLimits, connectionCap, openFileLimit } from './limits/connection-limits';
+import { WriteLimits } from './limits/write-limits';
+import { BannedWords } from './rules/banned-words';
 import { ensureStoreSchema } from './store/schema';
 import { addressKey, Throttle } from './throttle';
 
@@ -31,6 +37,7 @@ export interface Server {
   files: FileService;
   principal: PrincipalSetting;
   hub: LiveHub;
+  connections: ConnectionLimits;
   close(): Promise<void>;
 }
 
@@ -49,7 +56,7 @@ const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
   const store = new DocumentStore(db);
   await ensureStoreSchema(db);
-  const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN });
+  const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN, signIn: settings.signIn });
   await accounts.ensureSchema();
   const files = new FileService(db, { dir: join(settings.dataDir, 'files') });
   await files.ensureSchema();
@@ -61,11 +68,38 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   pruning.unref();
   const hub = new LiveHub();
   feed.subscribe(hub);
+  const answers = new FirstAnswers(store);
+  feed.subscribe(answers);
+  const bannedWords = new BannedWords(store);
+  feed.subscribe(bannedWords);
+  const { limits } = settings;
+  const writeLimits = new WriteLimits(limits.writes);
+  const budget = new AnswerBudget(limits.answers);
   const principal = new PrincipalSetting(store, settings.principalUidOverride);
   const actors = new ActorResolver(store, accounts, principal);
-  const documents = new DocumentService(store, feed);
+  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords });
+  // every server process learns of an ended session through the change log
+  accounts.onSessionEnded((uid) => {
+    documents.signalSessionsEnded(uid).catch((err: unknown) => console.error('An ended session could not be announced:', err));
+  });
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: settings.trustProxy });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy: settings.trustProxy,
+    // a client that sends its request slowly holds a connection: it gets this long, then a 408
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // how often those time limits are checked
+      connectionsCheckingInterval: 1000,
+    },
+  });
+  const connections = new ConnectionLimits(
+    { ...limits.connections, total: connectionCap(limits.connections.total, openFileLimit()), firstRequestMs: limits.headersTimeoutMs },
+    settings.trustProxy === false,
+  );
+  connections.guard(app.server);
   const allowed = new Set(settings.allowedOrigins);
   const sameOrigin = (origin: string, host: string | undefined) => origin === `http://${host}` || origin === `https://${host}`;
 
@@ -73,6 +107,9 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     const failure = err instanceof Failure ? err : fastifyFailure(err);
     void reply.status(failure.status).send(failure.toJSON());
   });
+
+  // before the hooks below, so that their refusals carry the headers too
+  await securityHeaders(app, settings);
 
   // Browsers elsewhere may not call the API; the native shells and a dev server may.
   app.addHook('onRequest', async (request) => {
@@ -89,12 +126,14 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   });
 
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
-  const live = new LiveConnections({ documents, feed, hub, actors, accounts });
-  app.get('/api/live', { websocket: true }, (socket) => live.open(socket));
+  const live = new LiveConnections({ documents, feed, hub, answers, budget, actors, limits: limits.live });
+  app.get('/api/live', { websocket: true, preValidation: async (request) => connections.admitUpgrade(request) }, (socket, request) =>
+    live.open(socket, addressKey(request.ip)),
+  );
 
   await accountRoutes(app, accounts);
-  await documentRoutes(app, documents, actors);
-  await fileRoutes(app, files, (request) => actors.forRequest(request));
+  await documentRoutes(app, { documents, actors, answers, budget });
+  await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
   app.get('/config.json', async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
@@ -133,6 +172,7 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     files,
     principal,
     hub,
+    connections,
     async close() {
       clearInterval(pruning);
       feed.stop();

@@ -1,4 +1,9 @@
 import { resolve } from 'node:path';
+import type { SignInLimits } from './accounts/service';
+import type { LiveLimits } from './api/live-socket';
+import type { AnswerBudgetLimits } from './limits/answer-budget';
+import type { ConnectionLimitSettings } from './limits/connection-limits';
+import type { WriteLimitSettings } from './limits/write-limits';
 
 /** How the server itself runs. Never served to clients. */
 export interface ServerSettings {
@@ -21,9 +26,24 @@ export interface ServerSettings {
   trustProxy: boolean | string;
   /** Requests per second one client address may make to the API before being refused. */
   requestsPerSecond: number;
+  /** Sign-in throttling per account and address, per address, and the brake on an account. */
+  signIn: SignInLimits;
   /** Principal uid forced by the environment; otherwise the one stored by `set-principal`. */
   principalUidOverride: string | null;
+  /** What one client may open, ask for and write, and how long it may take to ask. */
+  limits: Limits;
   app: AppSettings;
+}
+
+export interface Limits {
+  connections: Omit<ConnectionLimitSettings, 'firstRequestMs'>;
+  live: LiveLimits;
+  answers: AnswerBudgetLimits;
+  writes: WriteLimitSettings;
+  /** A request's headers must have arrived this long after its connection opened or its last request ended. */
+  headersTimeoutMs: number;
+  /** A whole request, headers and body, must have arrived this long after it began. */
+  requestTimeoutMs: number;
 }
 
 /** What the app reads at start from /config.json. Nothing secret belongs here. */
@@ -79,6 +99,40 @@ export const DEFAULT_ALLOWED_ORIGINS = [
   'http://127.0.0.1:5173',
 ];
 
+const KIB = 1024;
+
+function readLimits(env: Env): Limits {
+  const rate = (name: string, burst: number, perMinute: number) => ({
+    burst: whole(env, `KAVRO_${name}_BURST`, burst, 1, 1_000_000),
+    perMinute: whole(env, `KAVRO_${name}_PER_MINUTE`, perMinute, 1, 1_000_000),
+  });
+  return {
+    connections: {
+      // room for a school's Wi-Fi or a carrier's shared address with hundreds of phones behind it
+      perAddress: whole(env, 'KAVRO_CONNECTIONS_PER_ADDRESS', 2000, 1, 10_000_000),
+      // kept below the open-file limit at start
+      total: whole(env, 'KAVRO_MAX_CONNECTIONS', 20_000, 1, 10_000_000),
+    },
+    live: {
+      readsPerConnection: whole(env, 'KAVRO_LIVE_READS_PER_CONNECTION', 100, 1, 100_000),
+      framesPerSecond: whole(env, 'KAVRO_LIVE_FRAMES_PER_SECOND', 200, 1, 1_000_000),
+      framesPerSecondPerAddress: whole(env, 'KAVRO_LIVE_FRAMES_PER_SECOND_PER_ADDRESS', 2000, 1, 10_000_000),
+      firstFrameMs: whole(env, 'KAVRO_LIVE_FIRST_FRAME_SECONDS', 10, 1, 3600) * 1000,
+    },
+    answers: {
+      bytesPerSecondPerConnection: whole(env, 'KAVRO_ANSWER_KB_PER_SECOND', 1024, 1, 10_000_000) * KIB,
+      bytesPerSecondPerAddress: whole(env, 'KAVRO_ANSWER_KB_PER_SECOND_PER_ADDRESS', 16_384, 1, 100_000_000) * KIB,
+    },
+    writes: {
+      messages: rate('MESSAGES', 20, 6),
+      posts: rate('POSTS', 30, 6),
+      uploads: rate('UPLOADS', 30, 6),
+    },
+    headersTimeoutMs: whole(env, 'KAVRO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    requestTimeoutMs: whole(env, 'KAVRO_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+  };
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
     host: text(env, 'KAVRO_HOST', '127.0.0.1'),
@@ -93,7 +147,16 @@ export function readSettings(env: Env = process.env): ServerSettings {
     scryptLogN: whole(env, 'KAVRO_SCRYPT_LOG_N', 17, 10, 20),
     trustProxy: proxies(env.KAVRO_TRUST_PROXY),
     requestsPerSecond: whole(env, 'KAVRO_REQUESTS_PER_SECOND', 5000, 1, 1_000_000),
+    signIn: {
+      windowMs: whole(env, 'KAVRO_SIGNIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+      failuresPerPair: whole(env, 'KAVRO_SIGNIN_FAILURES_PER_PAIR', 10, 1, 100_000),
+      failuresPerAddress: whole(env, 'KAVRO_SIGNIN_FAILURES_PER_ADDRESS', 50, 1, 100_000),
+      failuresPerAccount: whole(env, 'KAVRO_SIGNIN_FAILURES_PER_ACCOUNT', 10, 1, 100_000),
+      brakeBurst: whole(env, 'KAVRO_SIGNIN_BRAKE_BURST', 3, 1, 1000),
+      brakeIntervalMs: whole(env, 'KAVRO_SIGNIN_BRAKE_INTERVAL_MS', 1000, 1, 3_600_000),
+    },
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
+    limits: readLimits(env),
     app: {
       siteRoot: text(env, 'KAVRO_SITE_ROOT', 'https://www.kavro.school/'),
       streamServer: text(env, 'KAVRO_STREAM_SERVER', 'http://127.0.0.1:8080/'),

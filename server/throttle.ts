@@ -43,7 +43,12 @@ export class Throttle {
 
   /** Whether the next attempt would be over the limit; counts nothing. */
   isBlocked(key: string): boolean {
-    return (this.current(key)?.count ?? 0) >= this.limit;
+    return this.count(key) >= this.limit;
+  }
+
+  /** Attempts counted for the key in its current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
   }
 
   /** Counts one attempt (a failure, say) whatever the count already is. */
@@ -90,6 +95,92 @@ export class Throttle {
     for (const [key, window] of this.windows) {
       if (now - window.start < this.windowMs) break;
       this.windows.delete(key);
+    }
+  }
+}
+
+export interface TokenBucketOptions {
+  /** Tokens a key may spend at once. */
+  burst: number;
+  /** One more token every this many milliseconds (a fraction for fast rates), up to `burst`. */
+  intervalMs: number;
+  now?: () => number;
+  /** Keys held at most; past it the least recently used is dropped. */
+  maxKeys?: number;
+}
+
+/** A bucket that refills `perSecond` tokens a second and holds `seconds` of them. */
+export const perSecond = (perSecond: number, seconds: number, now?: () => number) =>
+  new TokenBucket({ burst: perSecond * seconds, intervalMs: 1000 / perSecond, now });
+
+// rounding of fractional intervals must not refuse a bucket that is exactly full enough
+const EPSILON = 1e-9;
+
+/**
+ * Lets each key spend `burst` tokens at once and then one every `intervalMs`. A key is held as
+ * the time its bucket will be full again, and only until then, since a full bucket is the same
+ * as none. Keys sit in the map in the order they were last used, so full ones are pruned from
+ * the front, and past `maxKeys` the least recently used is dropped (and so starts full).
+ */
+export class TokenBucket {
+  private readonly fullAt = new Map<string, number>();
+  private readonly burst: number;
+  private readonly intervalMs: number;
+  private readonly now: () => number;
+  private readonly maxKeys: number;
+
+  constructor(opts: TokenBucketOptions) {
+    if (!(opts.burst >= 1) || !(opts.intervalMs > 0)) throw new RangeError('TokenBucket needs a burst >= 1 and an interval > 0');
+    this.burst = opts.burst;
+    this.intervalMs = opts.intervalMs;
+    this.now = opts.now ?? Date.now;
+    this.maxKeys = Math.max(1, opts.maxKeys ?? 100_000);
+  }
+
+  /**
+   * Spends `cost` tokens; false (and nothing spent) when the key holds too few. A cost above the
+   * burst is allowed once the bucket is full, leaving it in debt, so that one large answer is
+   * slowed down rather than refused for good.
+   */
+  take(key: string, cost = 1): boolean {
+    const now = this.now();
+    const full = this.fullTime(key, now);
+    if (!this.enough(full, now, cost)) return false;
+    this.fullAt.delete(key);
+    this.prune(now);
+    if (this.fullAt.size >= this.maxKeys) {
+      const oldest = this.fullAt.keys().next();
+      if (!oldest.done) this.fullAt.delete(oldest.value);
+    }
+    // each token spent puts the time the bucket is full again one interval later
+    this.fullAt.set(key, full + cost * this.intervalMs);
+    return true;
+  }
+
+  /** Whether `cost` tokens could be spent now; spends nothing. */
+  allows(key: string, cost = 1): boolean {
+    const now = this.now();
+    return this.enough(this.fullTime(key, now), now, cost);
+  }
+
+  /** Keys currently held (full ones may linger until the next attempt prunes them). */
+  get size(): number {
+    return this.fullAt.size;
+  }
+
+  private fullTime(key: string, now: number): number {
+    return Math.max(this.fullAt.get(key) ?? now, now);
+  }
+
+  private enough(full: number, now: number, cost: number): boolean {
+    const tokens = this.burst - (full - now) / this.intervalMs;
+    return tokens + EPSILON >= Math.min(cost, this.burst);
+  }
+
+  private prune(now: number): void {
+    for (const [key, fullAt] of this.fullAt) {
+      if (fullAt > now) break;
+      this.fullAt.delete(key);
     }
   }
 }

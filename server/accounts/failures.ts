@@ -11,5 +11,5 @@ export const emailInUse = () =>
 export const invalidCredential = () =>
   new Failure('auth/invalid-credential', 'The e-mail address or password is incorrect.', 400);
 export const tooManyAttempts = () =>
-  new Failure('auth/too-many-requests', 'Too many unsuccessful sign-in attempts. Please try again later.', 429);
+  new Failure('auth/too-many-requests', 'Too many unsuccessful sign-in attempts. Please wait a little and try again.', 429);
 export const displayNameTooLong = () => invalid('The display name must be at most 200 characters long.');

@@ -6,7 +6,8 @@ import { openSqlite } from '../db/sqlite';
 import type { Db, DbSession } from '../db/types';
 import { Failure } from '../errors';
 import { digest } from '../ids';
-import { type AccountServiceOptions, AccountService } from './service';
+import { readSettings } from '../settings';
+import { type AccountServiceOptions, AccountService, SIGN_IN_LIMITS } from './service';
 
 const ADDRESS = '198.51.100.1';
 const MINUTE = 60_000;
@@ -41,7 +42,7 @@ const INVALID_CREDENTIAL = {
 };
 const TOO_MANY = {
   code: 'auth/too-many-requests',
-  message: 'Too many unsuccessful sign-in attempts. Please try again later.',
+  message: 'Too many unsuccessful sign-in attempts. Please wait a little and try again.',
   status: 429,
 };
 const EMAIL_IN_USE = {
@@ -199,39 +200,57 @@ describe('creating accounts and signing in', () => {
 });
 
 describe('throttling', () => {
-  it('locks one account after its failures, even against the right password, until the window ends', async () => {
-    const { service } = await open({ signInFailuresPerAccount: { limit: 3, windowMs: 15 * MINUTE } });
-    await service.createAccount('ann@example.org', 'secret1', ADDRESS);
-    await service.createAccount('bob@example.org', 'secret1', ADDRESS);
-    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
-      expect(await failure(service.signIn('ann@example.org', 'wrong!', address))).toEqual(INVALID_CREDENTIAL);
-    }
-    expect(await failure(service.signIn('ANN@example.org', 'secret1', '203.0.113.4'))).toEqual(TOO_MANY);
-    // other accounts and the same address are unaffected
-    await expect(service.signIn('bob@example.org', 'secret1', '203.0.113.1')).resolves.toBeDefined();
-    time += 15 * MINUTE;
-    await expect(service.signIn('ann@example.org', 'secret1', '203.0.113.4')).resolves.toBeDefined();
+  const TEACHER = 'teacher@example.org';
+  const A = '203.0.113.1';
+  const B = '203.0.113.2';
+  const C = '203.0.113.3';
+  const D = '203.0.113.4';
+  /** A new address for each i: a crowd. */
+  const crowd = (i: number) => `10.${(i >> 8) & 255}.${i & 255}.1`;
+  const answer = (call: Promise<unknown>) =>
+    call.then(
+      () => 'signed in',
+      (err: unknown) => (err instanceof Failure ? err.code : String(err)),
+    );
+  const I = INVALID_CREDENTIAL.code;
+  const T = TOO_MANY.code;
+
+  it('keeps out the address that guessed, not the owner signing in from another', async () => {
+    // the defaults, as the server runs
+    const { service } = await open();
+    await service.addAccount(TEACHER, 'secret1');
+    await service.addAccount('bob@example.org', 'secret1');
+    const guesses: string[] = [];
+    for (let i = 0; i < 11; i++) guesses.push(await answer(service.signIn(TEACHER, `guess-${i}`, A)));
+    expect(guesses).toEqual([...Array(10).fill(I), T]);
+
+    await expect(service.signIn(TEACHER, 'secret1', B)).resolves.toBeDefined();
+    // refused before the password is looked at, so even the right one is
+    expect(await failure(service.signIn(TEACHER, 'secret1', A))).toEqual(TOO_MANY);
+    // the pair is refused, not the address
+    await expect(service.signIn('bob@example.org', 'secret1', A)).resolves.toBeDefined();
+    time += 15 * MINUTE - 1;
+    expect(await answer(service.signIn(TEACHER, 'secret1', A))).toBe(T);
+    time += 1;
+    expect(await answer(service.signIn(TEACHER, 'secret1', A))).toBe('signed in');
   });
 
-  it('throttles an unknown e-mail the same way, so throttling tells nothing', async () => {
-    const { service } = await open({ signInFailuresPerAccount: { limit: 2, windowMs: MINUTE } });
-    for (let i = 0; i < 2; i++) await failure(service.signIn('ghost@example.org', 'whatever', ADDRESS));
-    expect(await failure(service.signIn('ghost@example.org', 'whatever', ADDRESS))).toEqual(TOO_MANY);
+  it.each([
+    ['the default limit', {}, 50],
+    ['a limit of 3', { failuresPerAddress: 3 }, 3],
+  ])('stops an address guessing across accounts: %s', async (_name, signIn, limit) => {
+    const { service } = await open({ signIn });
+    await service.addAccount(TEACHER, 'secret1');
+    // one guess per account keeps every pair and every account far from its own limit
+    for (let i = 0; i < limit; i++) expect(await answer(service.signIn(`parent${i}@example.org`, 'guess', A))).toBe(I);
+    expect(await answer(service.signIn('another@example.org', 'guess', A))).toBe(T);
+    expect(await answer(service.signIn(TEACHER, 'secret1', A))).toBe(T);
+    expect(await answer(service.signIn(TEACHER, 'secret1', B))).toBe('signed in');
   });
 
-  it('a successful sign-in clears the account counter', async () => {
-    const { service } = await open({ signInFailuresPerAccount: { limit: 3, windowMs: MINUTE } });
-    await service.createAccount('ann@example.org', 'secret1', ADDRESS);
-    for (let i = 0; i < 2; i++) await failure(service.signIn('ann@example.org', 'wrong!', ADDRESS));
-    await service.signIn('ann@example.org', 'secret1', ADDRESS);
-    for (let i = 0; i < 2; i++) {
-      expect(await failure(service.signIn('ann@example.org', 'wrong!', ADDRESS))).toEqual(INVALID_CREDENTIAL);
-    }
-  });
-
-  it('locks one address after failures across accounts; a success there does not clear it', async () => {
-    const { service } = await open({ signInFailuresPerAddress: { limit: 3, windowMs: 15 * MINUTE } });
-    for (const name of ['ann', 'bob', 'cid', 'dee']) await service.createAccount(`${name}@example.org`, 'secret1', '192.0.2.9');
+  it('a success takes back only its own count on the address', async () => {
+    const { service } = await open({ signIn: { failuresPerAddress: 3 } });
+    for (const name of ['ann', 'bob', 'cid', 'dee']) await service.addAccount(`${name}@example.org`, 'secret1');
     await failure(service.signIn('ann@example.org', 'wrong!', ADDRESS));
     await failure(service.signIn('bob@example.org', 'wrong!', ADDRESS));
     await service.signIn('cid@example.org', 'secret1', ADDRESS);
@@ -240,8 +259,66 @@ describe('throttling', () => {
     await expect(service.signIn('dee@example.org', 'secret1', '198.51.100.2')).resolves.toBeDefined();
   });
 
+  it('slows a crowd of addresses on one account to the brake rate, yet lets the owner in', async () => {
+    const { service } = await open({ signIn: { failuresPerAccount: 5, brakeBurst: 2, brakeIntervalMs: 1000 } });
+    await service.addAccount(TEACHER, 'secret1');
+    let next = 0;
+    const guessed = async (addresses: number) => {
+      let checked = 0;
+      for (let i = 0; i < addresses; i++) {
+        const got = await answer(service.signIn(TEACHER, 'guess', crowd(next++)));
+        if (got === I) checked++;
+        else expect(got).toBe(T);
+        time += 50;
+      }
+      return checked;
+    };
+    // 20 new addresses a second, each guessing once
+    const perSecond: number[] = [];
+    for (let second = 0; second < 10; second++) perSecond.push(await guessed(20));
+    // five before the brake, its burst of two, then one a second
+    expect(perSecond).toEqual([7, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+
+    // the crowd took the last turn; the owner's next try, a second later, gets in
+    const tries: string[] = [];
+    for (let i = 0; i < 3 && tries.at(-1) !== 'signed in'; i++, time += 1000) {
+      tries.push(await answer(service.signIn(TEACHER, 'secret1', '192.0.2.200')));
+    }
+    expect(tries).toEqual([T, 'signed in']);
+
+    // the owner's success leaves the brake on: a rested bucket lets through its burst only,
+    // and an address that has failed here gets no turn at all
+    time += 10_000;
+    expect(await answer(service.signIn(TEACHER, 'secret1', crowd(0)))).toBe(T);
+    expect(await guessed(20)).toBe(2);
+  });
+
+  it('a success clears that pair, and only that pair', async () => {
+    const { service } = await open({ signIn: { failuresPerPair: 3 } });
+    await service.addAccount(TEACHER, 'secret1');
+    for (let i = 0; i < 2; i++) await failure(service.signIn(TEACHER, 'wrong!', A));
+    for (let i = 0; i < 3; i++) await failure(service.signIn(TEACHER, 'wrong!', B));
+    await service.signIn(TEACHER, 'secret1', A);
+    const again: string[] = [];
+    for (let i = 0; i < 4; i++) again.push(await answer(service.signIn(TEACHER, 'wrong!', A)));
+    expect(again).toEqual([I, I, I, T]);
+    expect(await answer(service.signIn(TEACHER, 'secret1', B))).toBe(T);
+  });
+
+  it.each([
+    ['an account', TEACHER],
+    ['an unknown e-mail', 'ghost@example.org'],
+  ])('throttles %s the same way, so throttling tells nothing', async (_name, email) => {
+    const { service } = await open({ signIn: { failuresPerPair: 2, failuresPerAccount: 3, brakeBurst: 1 } });
+    await service.addAccount(TEACHER, 'secret1');
+    const answers: string[] = [];
+    for (const address of [A, A, A, B, C, D]) answers.push(await answer(service.signIn(email, 'guess', address)));
+    // A by its pair; C has the braked account's one turn, D none
+    expect(answers).toEqual([I, I, T, I, I, T]);
+  });
+
   it('counts an IPv6 client by its /64 network', async () => {
-    const { service } = await open({ signInFailuresPerAddress: { limit: 2, windowMs: MINUTE } });
+    const { service } = await open({ signIn: { failuresPerAddress: 2, windowMs: MINUTE } });
     await service.createAccount('ann@example.org', 'secret1', ADDRESS);
     await failure(service.signIn('x@example.org', 'wrong!', '2001:db8:1:2::1'));
     await failure(service.signIn('y@example.org', 'wrong!', '2001:db8:1:2::2'));
@@ -249,14 +326,15 @@ describe('throttling', () => {
     await expect(service.signIn('ann@example.org', 'secret1', '2001:db8:1:3::1')).resolves.toBeDefined();
   });
 
-  it('counts attempts that run at the same time', async () => {
-    const { service } = await open({ signInFailuresPerAccount: { limit: 3, windowMs: MINUTE } });
-    await service.createAccount('ann@example.org', 'secret1', ADDRESS);
-    const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => failure(service.signIn('ann@example.org', `guess-${i}`, ADDRESS))),
-    );
-    expect(answers.filter((a) => a.code === INVALID_CREDENTIAL.code)).toHaveLength(3);
-    expect(answers.filter((a) => a.code === TOO_MANY.code)).toHaveLength(3);
+  it.each([
+    ['from one address, by its pair', { failuresPerPair: 3 }, () => A, 3],
+    ['from many addresses, by the brake', { failuresPerAccount: 3, brakeBurst: 2 }, crowd, 5],
+  ])('counts attempts that run at the same time: %s', async (_name, signIn, address, checked) => {
+    const { service } = await open({ signIn });
+    await service.addAccount(TEACHER, 'secret1');
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => answer(service.signIn(TEACHER, `guess-${i}`, address(i)))));
+    expect(answers.filter((a) => a === I)).toHaveLength(checked);
+    expect(answers.filter((a) => a === T)).toHaveLength(8 - checked);
   });
 
   it('limits account creations per address, but not the admin command', async () => {
@@ -269,6 +347,40 @@ describe('throttling', () => {
     for (const name of ['t1', 't2', 't3']) await service.addAccount(`${name}@example.org`, 'secret1');
     time += 60 * MINUTE;
     await expect(service.createAccount('a3@example.org', 'secret1', ADDRESS)).resolves.toBeDefined();
+  });
+});
+
+describe('sign-in limits from the environment', () => {
+  it('default to what the service uses when given none', () => {
+    expect(readSettings({}).signIn).toEqual(SIGN_IN_LIMITS);
+  });
+
+  it('reads each one', () => {
+    const env = {
+      KAVRO_SIGNIN_WINDOW_MINUTES: '5',
+      KAVRO_SIGNIN_FAILURES_PER_PAIR: '4',
+      KAVRO_SIGNIN_FAILURES_PER_ADDRESS: '30',
+      KAVRO_SIGNIN_FAILURES_PER_ACCOUNT: '20',
+      KAVRO_SIGNIN_BRAKE_BURST: '2',
+      KAVRO_SIGNIN_BRAKE_INTERVAL_MS: '5000',
+    };
+    expect(readSettings(env).signIn).toEqual({
+      windowMs: 5 * MINUTE,
+      failuresPerPair: 4,
+      failuresPerAddress: 30,
+      failuresPerAccount: 20,
+      brakeBurst: 2,
+      brakeIntervalMs: 5000,
+    });
+  });
+
+  it.each([
+    ['KAVRO_SIGNIN_FAILURES_PER_PAIR', '0'],
+    ['KAVRO_SIGNIN_BRAKE_BURST', '0'],
+    ['KAVRO_SIGNIN_BRAKE_INTERVAL_MS', '1.5'],
+    ['KAVRO_SIGNIN_WINDOW_MINUTES', 'soon'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
 

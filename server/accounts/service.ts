@@ -1,7 +1,7 @@
 import type { Db, DbSession } from '../db/types';
 import { notFound } from '../errors';
 import { digest, newSecret, newUid } from '../ids';
-import { addressKey, Throttle } from '../throttle';
+import { addressKey, Throttle, TokenBucket } from '../throttle';
 import { type CheckedEmail, checkDisplayName, checkEmail, checkNewPassword, checkPasswordSize, readEmail } from './credentials';
 import { emailInUse, invalidCredential, tooManyAttempts } from './failures';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
@@ -24,19 +24,45 @@ export interface Limit {
   windowMs: number;
 }
 
+/** Sign-in throttling. Each count runs for `windowMs` from its first failure. */
+export interface SignInLimits {
+  windowMs: number;
+  /** Failures one address may make on one account; past them that pair is refused. */
+  failuresPerPair: number;
+  /** Failures one address may make over all accounts; past them that address is refused. */
+  failuresPerAddress: number;
+  /**
+   * Failures on one account over all addresses past which it is braked: addresses that have
+   * failed on it are refused, and the others share `brakeBurst` attempts, then one every
+   * `brakeIntervalMs`.
+   */
+  failuresPerAccount: number;
+  brakeBurst: number;
+  brakeIntervalMs: number;
+}
+
+const MINUTE = 60_000;
+
+/** The same as the settings' defaults. */
+export const SIGN_IN_LIMITS: SignInLimits = {
+  windowMs: 15 * MINUTE,
+  failuresPerPair: 10,
+  failuresPerAddress: 50,
+  failuresPerAccount: 10,
+  brakeBurst: 3,
+  brakeIntervalMs: 1000,
+};
+
 export interface AccountServiceOptions {
   /** scrypt cost as a power of two (17 in production). */
   scryptLogN: number;
   now?: () => number;
-  signInFailuresPerAccount?: Limit;
-  signInFailuresPerAddress?: Limit;
+  signIn?: Partial<SignInLimits>;
   creationsPerAddress?: Limit;
 }
 
 /** Called after a session has ended, with its account and the digest of its token. */
 export type SessionEndedListener = (uid: string, tokenHash: string) => void;
-
-const MINUTE = 60_000;
 
 interface AccountRow {
   uid: string;
@@ -63,8 +89,10 @@ const publicPart = ({ uid, email, displayName }: Account): Account => ({ uid, em
 export class AccountService {
   private readonly logN: number;
   private readonly now: () => number;
-  private readonly accountFailures: Throttle;
+  private readonly pairFailures: Throttle;
   private readonly addressFailures: Throttle;
+  private readonly accountFailures: Throttle;
+  private readonly brake: TokenBucket;
   private readonly creations: Throttle;
   private readonly sessionEnded = new Set<SessionEndedListener>();
 
@@ -75,8 +103,11 @@ export class AccountService {
     this.logN = options.scryptLogN;
     this.now = options.now ?? Date.now;
     const throttle = (limit: Limit) => new Throttle({ ...limit, now: this.now });
-    this.accountFailures = throttle(options.signInFailuresPerAccount ?? { limit: 10, windowMs: 15 * MINUTE });
-    this.addressFailures = throttle(options.signInFailuresPerAddress ?? { limit: 50, windowMs: 15 * MINUTE });
+    const signIn = { ...SIGN_IN_LIMITS, ...options.signIn };
+    this.pairFailures = throttle({ limit: signIn.failuresPerPair, windowMs: signIn.windowMs });
+    this.addressFailures = throttle({ limit: signIn.failuresPerAddress, windowMs: signIn.windowMs });
+    this.accountFailures = throttle({ limit: signIn.failuresPerAccount, windowMs: signIn.windowMs });
+    this.brake = new TokenBucket({ burst: signIn.brakeBurst, intervalMs: signIn.brakeIntervalMs, now: this.now });
     this.creations = throttle(options.creationsPerAddress ?? { limit: 20, windowMs: 60 * MINUTE });
   }
 
@@ -115,12 +146,15 @@ export class AccountService {
     const { key } = checkEmail(email);
     checkPasswordSize(password);
     const address = addressKey(clientAddress);
+    // neither part holds a space
+    const pair = `${key} ${address}`;
     // refused before the password is looked at, so a throttled guess learns nothing
-    if (this.accountFailures.isBlocked(key) || this.addressFailures.isBlocked(address)) throw tooManyAttempts();
+    if (!this.maySignIn(key, address, pair)) throw tooManyAttempts();
     // counted as failures up front so attempts running side by side see each other;
     // a success takes its count back
-    this.accountFailures.record(key);
+    this.pairFailures.record(pair);
     this.addressFailures.record(address);
+    this.accountFailures.record(key);
 
     const row = await this.db.get<CredentialRow>(
       `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM accounts WHERE email_key = ?`,
@@ -129,8 +163,10 @@ export class AccountService {
     const matches = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDummy(password, this.logN);
     if (!row || !matches) throw invalidCredential();
 
-    this.accountFailures.reset(key);
+    this.pairFailures.reset(pair);
     this.addressFailures.refund(address);
+    // only its own count: the owner signing in must not hand the guessers a fresh allowance
+    this.accountFailures.refund(key);
     const token = await this.openSession(this.db, row.uid);
     return { token, account: toAccount(row) };
   }
@@ -193,12 +229,36 @@ export class AccountService {
     return row ? toAccount(row) : null;
   }
 
+  /**
+   * Removes an account and every session of it, for the admin; false when there was none.
+   * Listeners hear of it as of an ended session.
+   */
+  async removeAccount(uid: string): Promise<boolean> {
+    const removed = await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+      return (await tx.run('DELETE FROM accounts WHERE uid = ?', [uid])) > 0;
+    });
+    if (removed) for (const listener of [...this.sessionEnded]) listener(uid, '');
+    return removed;
+  }
+
   /** Tells live connections that a session ended, so they can drop it. Returns an unsubscribe. */
   onSessionEnded(listener: SessionEndedListener): () => void {
     this.sessionEnded.add(listener);
     return () => {
       this.sessionEnded.delete(listener);
     };
+  }
+
+  /**
+   * An account's failures alone never lock it: that would let anyone keep its owner out. Once
+   * they are many, the addresses that failed on it wait out their window and the rest share a
+   * slow rate, so a crowd of addresses guesses slowly and a clean address still gets its turn.
+   */
+  private maySignIn(key: string, address: string, pair: string): boolean {
+    if (this.pairFailures.isBlocked(pair) || this.addressFailures.isBlocked(address)) return false;
+    if (!this.accountFailures.isBlocked(key)) return true;
+    return this.pairFailures.count(pair) === 0 && this.brake.take(key);
   }
 
   private async newAccount(checked: CheckedEmail, password: string, displayName: string | null): Promise<NewAccount> {

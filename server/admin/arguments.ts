@@ -3,6 +3,7 @@ import { Failure } from '../errors';
 import { parsePath } from '../rules/paths';
 import type { Fields } from '../rules/actor';
 import { checkFieldValues } from '../rules/records';
+import { checkEmail } from '../accounts/credentials';
 import { type NewPrincipal, type NewTeacher, checkPrincipal, checkTeacher } from './people';
 
 export const USAGE = `Usage: npm run admin -- <command> ...
@@ -14,6 +15,9 @@ export const USAGE = `Usage: npm run admin -- <command> ...
   put PATH JSON      Replaces the document at PATH with the JSON object.
   get PATH           Prints a document, or a collection as a list, as JSON.
   delete PATH        Deletes the document at PATH.
+  remove-account --email E
+      Removes a teacher's or parent's account and its sessions; open live reads end at once.
+      A parent's record and inbox go with it; a teacher's profile and class room stay.
   seed-demo          Fills an empty store with the demo school.
 
 Settings: KAVRO_DATA_DIR (default ./data) or KAVRO_DATABASE_URL for PostgreSQL.`;
@@ -24,6 +28,7 @@ export type AdminCommand =
   | { name: 'put'; path: string; fields: Fields }
   | { name: 'get'; path: string }
   | { name: 'delete'; path: string }
+  | { name: 'remove-account'; email: string }
   | { name: 'seed-demo' }
   | { name: 'help' };
 
@@ -84,6 +89,11 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
     case 'delete': {
       const [path = ''] = positionals(name, rest, 1);
       return { name, path: documentPath(path) };
+    }
+    case 'remove-account': {
+      const email = required(options(name, rest, { email: text }), 'email');
+      checked(() => checkEmail(email));
+      return { name, email };
     }
     case 'seed-demo':
       positionals(name, rest, 0);

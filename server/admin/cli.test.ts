@@ -8,6 +8,7 @@ import { openSqlite } from '../db/sqlite';
 import type { Db } from '../db/types';
 import { readSettings } from '../settings';
 import { LiveClient } from '../testing/test-server';
+import { ADMIN } from '../rules/actor';
 import { DEMO_ACCOUNTS_FILE } from './demo';
 import { type AdminStorage, openAdminStorage } from './storage';
 
@@ -183,6 +184,8 @@ describe('admin: records', () => {
       'JSON missing': ['put', 'sponsors/x'],
       'delete a collection': ['delete', 'sponsors'],
       'get without a path': ['get'],
+      'remove-account without an e-mail': ['remove-account'],
+      'remove-account with a bad e-mail': ['remove-account', '--email', 'secret-pw'],
     };
     const runs = await Promise.all(Object.entries(cases).map(async ([name, args]) => ({ name, run: await admin(dir, args) })));
     for (const { name, run } of runs) {
@@ -267,6 +270,32 @@ describe('admin: with a server running', () => {
   afterAll(async () => {
     await server?.close();
     await db?.close();
+  });
+
+  it('remove-account ends the account\'s open live reads within a second; an unknown e-mail fails', async () => {
+    const email = 'leaving.parent@school.test';
+    const account = await server.accounts.addAccount(email, 'secret-password', 'Leaving Parent');
+    await server.documents.write(ADMIN, { op: 'set', path: `parentsDB/${account.uid}`, fields: { name: 'Leaving Parent', email, parentaccount: true } });
+    const { token } = await server.accounts.signIn(email, 'secret-password', '127.0.0.1');
+    const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`);
+    try {
+      client.send({ t: 'auth', token });
+      await client.next((frame) => frame.t === 'auth');
+      client.send({ t: 'listen', sub: 1, path: `parentsDB/${account.uid}/messages` });
+      expect(await client.nextFor(1)).toMatchObject({ t: 'list', docs: [] });
+
+      const run = await ok(dir, ['remove-account', '--email', email]);
+      expect(run.stdout).toContain(`Removed the account ${email}`);
+      const ended = await client.nextFor(1, 3000);
+      expect(Date.now() - run.endedAt).toBeLessThan(1000);
+      expect(ended).toMatchObject({ t: 'error', sub: 1 });
+      expect(await server.store.getDocument(`parentsDB/${account.uid}`)).toBeNull();
+    } finally {
+      client.close();
+    }
+    const unknown = await admin(dir, ['remove-account', '--email', email]);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain('There is no account');
   });
 
   it('a change made by the command reaches an open live read within a second', async () => {

@@ -3,7 +3,7 @@ import { parsePath } from '../rules/paths';
 import type { StoredDocument } from '../store/documents';
 import type { AdminCommand } from './arguments';
 import { type DemoSettings, type Print, seedDemo } from './demo';
-import { addTeacher, setPrincipal } from './people';
+import { addTeacher, removeAccount, setPrincipal } from './people';
 import type { AdminStorage } from './storage';
 
 /** A document as the admin sees it: nothing redacted. */
@@ -61,6 +61,16 @@ export async function runCommand(
     case 'delete': {
       const result = await storage.documents.write(ADMIN, { op: 'delete', path: command.path });
       print(result.change ? `Deleted ${command.path}.` : `There was no document at ${command.path}.`);
+      return;
+    }
+    case 'remove-account': {
+      const removed = await removeAccount(storage, command.email);
+      print(`Removed the account ${removed.account.email}; its sessions have ended.`);
+      if (removed.parentInboxDeleted !== null) {
+        print(`Removed the parent record and the ${removed.parentInboxDeleted} message(s) of its inbox; messages it sent stay with the teachers.`);
+      }
+      if (removed.wasTeacher) print(`The teacher profile and class room stay: npm run admin -- delete teachersDB/teachers/allTeachers/${removed.account.uid}`);
+      if (removed.wasPrincipal) print('This account was the principal: name a new one with set-principal.');
       return;
     }
     case 'seed-demo':

@@ -88,3 +88,38 @@ export async function addParent(context: AdminContext, parent: NewPerson): Promi
   });
   return account;
 }
+
+export interface RemovedAccount {
+  account: Account;
+  wasTeacher: boolean;
+  wasPrincipal: boolean;
+  /** Messages of the parent's inbox deleted with the parent record; null when it was no parent's. */
+  parentInboxDeleted: number | null;
+}
+
+/**
+ * Removes the account of this e-mail with every session of it; every server ends its open live
+ * reads. A parent's record and inbox go with it: nobody could read that inbox again. A
+ * teacher's profile and class room stay until the school deletes them.
+ */
+export async function removeAccount(context: AdminContext, email: string): Promise<RemovedAccount> {
+  const account = await context.accounts.findByEmail(email);
+  if (!account) throw new Failure('not-found', `There is no account with the e-mail ${email.trim()}.`, 404);
+  const { uid } = account;
+  await context.accounts.removeAccount(uid);
+  await context.documents.signalSessionsEnded(uid);
+
+  let parentInboxDeleted: number | null = null;
+  if (await context.store.getDocument(parentPath(uid))) {
+    const inbox = await context.store.listCollection(`${parentPath(uid)}/messages`);
+    for (const message of inbox) await context.documents.write(ADMIN, { op: 'delete', path: message.path });
+    await context.documents.write(ADMIN, { op: 'delete', path: parentPath(uid) });
+    parentInboxDeleted = inbox.length;
+  }
+  return {
+    account,
+    wasTeacher: (await context.store.getDocument(teacherPath(uid))) !== null,
+    wasPrincipal: (await context.principal.get()) === uid,
+    parentInboxDeleted,
+  };
+}

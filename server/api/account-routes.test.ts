@@ -18,7 +18,7 @@ beforeEach(async () => {
   db = openSqlite(join(dir, 'data.db'));
   const accounts = new AccountService(db, {
     scryptLogN: 10,
-    signInFailuresPerAddress: { limit: 2, windowMs: 60_000 },
+    signIn: { failuresPerAddress: 2, windowMs: 60_000 },
   });
   await accounts.ensureSchema();
   app = Fastify();
@@ -142,6 +142,23 @@ describe('account routes', () => {
     expect(throttled.statusCode).toBe(429);
     expect(throttled.json().code).toBe('auth/too-many-requests');
     expect((await signIn('secret1', '192.0.2.2')).statusCode).toBe(200);
+  });
+
+  it('lets the owner in from a clean address after many addresses failed on the account', async () => {
+    await register();
+    const signIn = (password: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/sessions', payload: { email: 'ann@example.org', password }, remoteAddress });
+    const guesses: number[] = [];
+    for (let i = 0; i < 11; i++) guesses.push((await signIn(`wrong${i}`, `192.0.2.${10 + i}`)).statusCode);
+    expect(guesses).toEqual(Array(11).fill(400));
+    expect((await signIn('secret1', '192.0.2.99')).statusCode).toBe(200);
+    // an address that failed on the braked account is refused, right password or not
+    const refused = await signIn('secret1', '192.0.2.10');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      code: 'auth/too-many-requests',
+      message: 'Too many unsuccessful sign-in attempts. Please wait a little and try again.',
+    });
   });
 
   it('answers an e-mail in use with 409 whatever its case', async () => {

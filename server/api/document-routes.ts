@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { tooMany } from '../errors';
+import type { AnswerBudget } from '../limits/answer-budget';
 import type { DocumentService } from '../store/document-service';
+import type { FirstAnswers } from '../store/first-answers';
 import { parsePath } from '../rules/paths';
 import { addressKey, Throttle } from '../throttle';
 import type { ActorResolver } from './actor';
@@ -14,7 +16,18 @@ const writeBody = z.object({
 });
 const readQuery = z.object({ path: z.string().max(2000) });
 
-export async function documentRoutes(app: FastifyInstance, documents: DocumentService, actors: ActorResolver): Promise<void> {
+const DOC_HEAD = Buffer.from('{"doc":');
+const DOCS_HEAD = Buffer.from('{"docs":');
+const CLOSING_BRACE = Buffer.from('}');
+
+export interface DocumentRouteContext {
+  documents: DocumentService;
+  actors: ActorResolver;
+  answers: FirstAnswers;
+  budget: AnswerBudget;
+}
+
+export async function documentRoutes(app: FastifyInstance, { documents, actors, answers, budget }: DocumentRouteContext): Promise<void> {
   // Anyone may write to the developer; keep one address from filling the inbox.
   const feedback = new Throttle({ limit: 10, windowMs: 10 * 60_000 });
 
@@ -30,10 +43,16 @@ export async function documentRoutes(app: FastifyInstance, documents: DocumentSe
     return { path: result.path, id: result.id, createTime: result.createTime };
   });
 
-  app.get('/api/documents', async (request) => {
+  app.get('/api/documents', async (request, reply) => {
     const { path } = parseBody(readQuery, request.query);
-    const actor = await actors.forRequest(request);
-    const answer = await documents.read(actor, path);
-    return Array.isArray(answer) ? { docs: answer } : { doc: answer };
+    const parsed = documents.readable(await actors.forRequest(request), path);
+    // the same shared answer a live read gets, and the same budget
+    const answer = await answers.get(parsed);
+    if (!budget.spend(addressKey(request.ip), null, answer.body.length)) {
+      throw tooMany('You have read a lot in a short time. Please wait a moment and try again.');
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([parsed.isDocument ? DOC_HEAD : DOCS_HEAD, answer.body, CLOSING_BRACE]));
   });
 }

@@ -1,22 +1,37 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import type { AccountService } from '../accounts/service';
-import { asFailure, type Failure } from '../errors';
+import { asFailure, Failure } from '../errors';
 import { type Actor, VISITOR } from '../rules/actor';
 import { decide } from '../rules/access';
-import { type ParsedPath, TEACHERS_COLLECTION } from '../rules/paths';
+import { type ParsedPath, SESSION_SIGNALS, TEACHERS_COLLECTION } from '../rules/paths';
 import type { Change } from '../store/documents';
 import type { DocumentService } from '../store/document-service';
 import type { ChangeFeed } from '../store/feed';
-import { clientDocument, type LiveHub, type LiveReader } from '../store/live';
-import { Throttle } from '../throttle';
+import type { FirstAnswers } from '../store/first-answers';
+import type { LiveHub, LiveReader } from '../store/live';
+import type { AnswerBudget } from '../limits/answer-budget';
+import { perSecond, Throttle, type TokenBucket } from '../throttle';
 import type { ActorResolver } from './actor';
 
-const MAX_READS_PER_CONNECTION = 500;
-const MESSAGES_PER_SECOND = 200;
 /** A client this far behind is not reading: drop it rather than hold its backlog. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Seconds of its rate an address may spend at once. */
+const ADDRESS_FRAMES_BURST_SECONDS = 5;
+
+export interface LiveLimits {
+  /** Live reads one connection may hold open at once. */
+  readsPerConnection: number;
+  /** Frames one connection may send per second; past it the connection is closed. */
+  framesPerSecond: number;
+  /** Frames all connections of one address may send per second; past it the sending connection is closed. */
+  framesPerSecondPerAddress: number;
+  /** A connection that has sent nothing this long after opening is closed. */
+  firstFrameMs: number;
+}
+
+const overBudget = () =>
+  new Failure('resource-exhausted', 'This connection has asked for too much at once. Please wait a moment and try again.', 429);
 
 const clientFrame = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), token: z.string().max(200).nullable() }),
@@ -30,28 +45,41 @@ export interface LiveContext {
   documents: DocumentService;
   feed: ChangeFeed;
   hub: LiveHub;
+  answers: FirstAnswers;
+  budget: AnswerBudget;
   actors: ActorResolver;
-  accounts: AccountService;
+  limits: LiveLimits;
 }
 
 /** Every open live-read connection of this process, by signed-in uid, to follow role changes. */
 export class LiveConnections {
   private readonly byUid = new Map<string, Set<LiveConnection>>();
-  private readonly throttle = new Throttle({ limit: MESSAGES_PER_SECOND, windowMs: 1000 });
+  private readonly frames: Throttle;
+  private readonly addressFrames: TokenBucket;
+  private nextId = 0;
 
   constructor(private readonly context: LiveContext) {
+    const { framesPerSecond, framesPerSecondPerAddress } = context.limits;
+    this.frames = new Throttle({ limit: framesPerSecond, windowMs: 1000 });
+    this.addressFrames = perSecond(framesPerSecondPerAddress, ADDRESS_FRAMES_BURST_SECONDS);
     context.feed.subscribe({
       change: (change) => {
         // A teacher profile appearing or going changes what its account may read.
         if (change.parent === TEACHERS_COLLECTION) void this.refresh(change.id, false);
+        // A session of the account ended, in this process or another: its reads end with it.
+        if (change.parent === SESSION_SIGNALS) void this.refresh(change.id, true);
       },
       resync: () => undefined,
     });
-    context.accounts.onSessionEnded((uid) => void this.refresh(uid, true));
   }
 
-  open(socket: WebSocket): void {
-    const connection = new LiveConnection(socket, this.context, this.throttle, (uid, joined) => this.track(connection, uid, joined));
+  /** Serves a new socket; `address` is the client's throttle key (see addressKey). */
+  open(socket: WebSocket, address: string): void {
+    const key = `c${++this.nextId}`;
+    const mayReceive = () => this.frames.allow(key) && this.addressFrames.take(address);
+    const connection = new LiveConnection(socket, this.context, { key, address, mayReceive }, (uid, joined) =>
+      this.track(connection, uid, joined),
+    );
     socket.on('close', () => connection.close());
   }
 
@@ -74,6 +102,15 @@ export class LiveConnections {
   }
 }
 
+interface ConnectionIdentity {
+  /** This connection's own key in the budgets. */
+  key: string;
+  /** Its client's address key. */
+  address: string;
+  /** Counts one received frame against the connection's and the address's rates. */
+  mayReceive: () => boolean;
+}
+
 class LiveConnection {
   private actor: Actor = VISITOR;
   private token: string | null = null;
@@ -81,25 +118,37 @@ class LiveConnection {
   private closed = false;
   private corked = false;
   private turns: Promise<void> = Promise.resolve();
-  private readonly key = Math.random().toString(36);
+  private firstFrameTimer: NodeJS.Timeout | null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: LiveContext,
-    private readonly throttle: Throttle,
+    private readonly identity: ConnectionIdentity,
     private readonly track: (uid: string, joined: boolean) => void,
   ) {
     socket.on('message', (data, isBinary) => void this.receive(data.toString(), isBinary));
+    // a socket that asks nothing only holds a connection someone else could use
+    this.firstFrameTimer = setTimeout(() => socket.close(1008, 'Nothing was asked'), context.limits.firstFrameMs);
   }
 
-  send(frame: string): void {
+  send(frame: string | Buffer): void {
     if (this.closed) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(1013, 'Too far behind');
       return;
     }
     this.corkUntilNextTurn();
-    this.socket.send(frame);
+    this.socket.send(frame, { binary: false });
+  }
+
+  /** A whole answer: the frame's head, the shared encoded answer, and the closing brace. */
+  sendAnswer(head: string, body: Buffer): void {
+    this.send(Buffer.concat([Buffer.from(head), body, CLOSING_BRACE]));
+  }
+
+  /** Spends a whole answer's bytes of this connection's budget; the refusal when it is short. */
+  spend(bytes: number): Failure | null {
+    return this.context.budget.spend(this.identity.address, this.identity.key, bytes) ? null : overBudget();
   }
 
   /** Frames sent in one turn of the event loop leave in one system call. */
@@ -126,6 +175,7 @@ class LiveConnection {
 
   close(): void {
     this.closed = true;
+    if (this.firstFrameTimer) clearTimeout(this.firstFrameTimer);
     for (const read of this.reads.values()) read.stop();
     this.reads.clear();
     if (this.actor.uid) this.track(this.actor.uid, false);
@@ -136,7 +186,7 @@ class LiveConnection {
       if (this.closed) return;
       try {
         const { actor } = sessionMayHaveEnded ? await this.context.actors.forToken(this.token) : { actor: await this.context.actors.forUid(this.actor.uid) };
-        this.become(actor);
+        this.become(actor, false);
       } catch {
         // who this is could not be worked out: the client reconnects and signs in afresh
         this.socket.close(1011, 'Please reconnect');
@@ -144,18 +194,25 @@ class LiveConnection {
     });
   }
 
-  private become(actor: Actor): void {
+  /** `charged`: the client asked for it, so the answers sent again count against its budget. */
+  private become(actor: Actor, charged: boolean): void {
     if (this.closed) return;
-    if (this.actor.uid) this.track(this.actor.uid, false);
+    const previous = this.actor;
+    if (previous.uid) this.track(previous.uid, false);
     this.actor = actor;
     if (actor.uid) this.track(actor.uid, true);
     if (!actor.uid) this.token = null;
+    if (sameRights(previous, actor)) return;
     // what may be read has changed: every read starts again, and fails if now refused
-    for (const read of this.reads.values()) read.restart();
+    for (const read of this.reads.values()) read.restart(charged);
   }
 
   private async receive(text: string, isBinary: boolean): Promise<void> {
-    if (!this.throttle.allow(this.key)) {
+    if (this.firstFrameTimer) {
+      clearTimeout(this.firstFrameTimer);
+      this.firstFrameTimer = null;
+    }
+    if (!this.identity.mayReceive()) {
       this.socket.close(1008, 'Too many messages');
       return;
     }
@@ -197,11 +254,11 @@ class LiveConnection {
         if (frame.token && !account) {
           this.send(JSON.stringify({ t: 'auth', ok: false, code: 'unauthenticated', message: 'Your session has ended. Please sign in again.' }));
           this.token = null;
-          this.become(VISITOR);
+          this.become(VISITOR, true);
           return;
         }
         this.token = frame.token;
-        this.become(actor);
+        this.become(actor, true);
         this.send(JSON.stringify({ t: 'auth', ok: true, uid: actor.uid }));
         return;
       }
@@ -210,7 +267,7 @@ class LiveConnection {
           this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: 'invalid-argument', message: 'This live read number is already in use.' }));
           return;
         }
-        if (this.reads.size >= MAX_READS_PER_CONNECTION) {
+        if (this.reads.size >= this.context.limits.readsPerConnection) {
           this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: 'resource-exhausted', message: 'Too many live reads on one connection.' }));
           return;
         }
@@ -224,7 +281,7 @@ class LiveConnection {
         }
         const read = new Subscription(this, this.context, frame.sub, path);
         this.reads.set(frame.sub, read);
-        read.start();
+        read.start(true);
         return;
       }
       case 'unlisten':
@@ -235,10 +292,14 @@ class LiveConnection {
   }
 }
 
+const CLOSING_BRACE = Buffer.from('}');
+
+const sameRights = (a: Actor, b: Actor) => a.uid === b.uid && a.isTeacher === b.isTeacher && a.isPrincipal === b.isPrincipal && a.isAdmin === b.isAdmin;
+
 /**
- * One live read. It joins the hub before reading, so that no change is missed, and holds the
- * changes that arrive meanwhile until the first answer is out; changes already in that answer
- * are skipped by their number.
+ * One live read. It joins the hub before asking for its first answer, so that no change is
+ * missed, and holds the changes that arrive meanwhile until the first answer is out; changes
+ * already in that answer are skipped by their number.
  */
 class Subscription implements LiveReader {
   private ready = false;
@@ -253,9 +314,10 @@ class Subscription implements LiveReader {
     private readonly path: ParsedPath,
   ) {}
 
-  start(): void {
+  /** `charged`: the client asked for this answer, so it counts against the client's budget. */
+  start(charged: boolean): void {
     this.context.hub.add(this.path.path, this);
-    void this.readAll();
+    void this.readAll(charged);
   }
 
   stop(): void {
@@ -263,14 +325,14 @@ class Subscription implements LiveReader {
     this.context.hub.remove(this.path.path, this);
   }
 
-  restart(): void {
+  restart(charged: boolean): void {
     this.ready = false;
     this.held = [];
-    void this.readAll();
+    void this.readAll(charged);
   }
 
   resync(): void {
-    this.restart();
+    this.restart(false);
   }
 
   deliver(change: Change, documentJson: string): void {
@@ -291,7 +353,7 @@ class Subscription implements LiveReader {
     );
   }
 
-  private async readAll(): Promise<void> {
+  private async readAll(charged: boolean): Promise<void> {
     const generation = ++this.generation;
     const refused = this.connection.mayRead(this.path);
     if (refused) {
@@ -299,23 +361,18 @@ class Subscription implements LiveReader {
       return;
     }
     try {
-      const { path, isDocument } = this.path;
-      let frame: string;
-      let readSeq: number;
-      if (isDocument) {
-        const { seq, document } = await this.context.documents.store.readAt(path, true);
-        readSeq = seq;
-        const id = this.path.segments.at(-1) as string;
-        frame = JSON.stringify({ t: 'doc', sub: this.sub, seq, doc: clientDocument(path, id, document?.fields ?? null, document?.createTime ?? null) });
-      } else {
-        const { seq, documents } = await this.context.documents.store.readAt(path, false);
-        readSeq = seq;
-        const docs = documents.map((document) => clientDocument(document.path, document.id, document.fields, document.createTime));
-        frame = JSON.stringify({ t: 'list', sub: this.sub, seq, docs });
-      }
+      const answer = await this.context.answers.get(this.path);
       if (generation !== this.generation) return; // stopped or restarted meanwhile
-      this.afterSeq = readSeq;
-      this.connection.send(frame);
+      const overBudget = charged ? this.connection.spend(answer.body.length) : null;
+      if (overBudget) {
+        this.fail(overBudget);
+        return;
+      }
+      this.afterSeq = answer.seq;
+      const head = this.path.isDocument
+        ? `{"t":"doc","sub":${this.sub},"seq":${answer.seq},"doc":`
+        : `{"t":"list","sub":${this.sub},"seq":${answer.seq},"docs":`;
+      this.connection.sendAnswer(head, answer.body);
       this.ready = true;
       const held = this.held;
       this.held = [];

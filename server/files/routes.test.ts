@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/types';
 import { openSqlite } from '../db/sqlite';
 import { asFailure } from '../errors';
+import { WriteLimits } from '../limits/write-limits';
 import { type Actor, VISITOR } from '../rules/actor';
 import { fileRoutes } from './routes';
 import { FileService } from './service';
@@ -15,6 +16,9 @@ let root: string;
 let dir: string;
 let db: Db;
 let app: FastifyInstance;
+
+// no test here comes near a real limit
+const UNLIMITED = { burst: 1000, perMinute: 1000 };
 
 /** `x-test-actor: teacher:<uid>` or `parent:<uid>`; none is a visitor. */
 async function actorFromHeader(request: FastifyRequest): Promise<Actor> {
@@ -35,7 +39,7 @@ beforeEach(async () => {
     const failure = asFailure(error);
     return reply.status(failure.status).send(failure.toJSON());
   });
-  await fileRoutes(app, files, actorFromHeader);
+  await fileRoutes(app, files, actorFromHeader, new WriteLimits({ messages: UNLIMITED, posts: UNLIMITED, uploads: UNLIMITED }));
   await app.ready();
 });
 
@@ -155,7 +159,8 @@ describe('POST /api/files/delete', () => {
 
   it.each([
     ['a visitor', null, 401, 'unauthenticated'],
-    ['another teacher', 'teacher:t2', 403, 'permission-denied'],
+    // another account's name is simply not found for it
+    ['another teacher', 'teacher:t2', 404, 'not-found'],
   ])('refuses %s and keeps the file', async (_who, actor, status, code) => {
     const { downloadUrl } = (await upload('teacher:t1', 'images/a.jpg', asDataUrl(TINY_JPEG))).json();
     const answer = await remove(actor, 'images/a.jpg');
@@ -164,12 +169,28 @@ describe('POST /api/files/delete', () => {
     expect((await get(downloadUrl)).statusCode).toBe(200);
   });
 
-  it('refuses another teacher replacing the file, too', async () => {
-    const { downloadUrl } = (await upload('teacher:t1', 'images/a.jpg', asDataUrl(TINY_JPEG))).json();
-    const answer = await upload('teacher:t2', 'images/a.jpg', asDataUrl(jpegOfSize(500)));
-    expect(answer.statusCode).toBe(403);
-    expect(answer.json()).toEqual({ code: 'permission-denied', message: 'This file belongs to another account.' });
-    expect((await get(downloadUrl)).rawPayload.equals(TINY_JPEG)).toBe(true);
+  it('gives two teachers an object each under one name: each replaces and deletes only its own', async () => {
+    // t2 takes t1's picture name first, as an attacker would
+    const name = 'images/t1/image-1741096509000.jpg';
+    const theirs = (await upload('teacher:t2', name, asDataUrl(jpegOfSize(500)))).json();
+    const first = await upload('teacher:t1', name, asDataUrl(TINY_JPEG));
+    expect(first.statusCode).toBe(200);
+    expect(first.json().fullPath).toBe(name);
+    expect((await get(first.json().downloadUrl)).rawPayload.equals(TINY_JPEG)).toBe(true);
+    expect((await get(theirs.downloadUrl)).rawPayload.length).toBe(500);
+
+    const renewed = await upload('teacher:t1', name, asDataUrl(jpegOfSize(700)));
+    expect(renewed.statusCode).toBe(200);
+    expect((await get(first.json().downloadUrl)).statusCode).toBe(404);
+    expect((await get(renewed.json().downloadUrl)).rawPayload.length).toBe(700);
+    expect((await get(theirs.downloadUrl)).rawPayload.length).toBe(500);
+
+    expect((await remove('teacher:t1', name)).statusCode).toBe(204);
+    expect((await get(renewed.json().downloadUrl)).statusCode).toBe(404);
+    expect((await get(theirs.downloadUrl)).rawPayload.length).toBe(500);
+    expect((await remove('teacher:t2', name)).statusCode).toBe(204);
+    expect((await get(theirs.downloadUrl)).statusCode).toBe(404);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('answers not-found for a name nobody stored', async () => {

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { denied, Failure, notFound, unauthenticated } from '../errors';
 import { parseBody } from '../api/parse';
+import type { WriteLimits } from '../limits/write-limits';
 import type { Actor } from '../rules/actor';
 import { tooLargeMessage } from './jpeg';
 import type { FileService } from './service';
@@ -23,6 +24,7 @@ export async function fileRoutes(
   app: FastifyInstance,
   files: FileService,
   resolveActor: (request: FastifyRequest) => Promise<Actor>,
+  limits: WriteLimits,
 ): Promise<void> {
   const uploaders = new WeakMap<FastifyRequest, string>();
 
@@ -32,7 +34,9 @@ export async function fileRoutes(
       bodyLimit: UPLOAD_BODY_LIMIT,
       // decided before the body is read, so a refused caller costs no parsing of megabytes
       onRequest: async (request) => {
-        uploaders.set(request, requireTeacher(await resolveActor(request)));
+        const uid = requireTeacher(await resolveActor(request));
+        limits.countUpload(uid);
+        uploaders.set(request, uid);
       },
       // the body parser's own refusal, turned into ours; the app's handler answers it
       errorHandler: (error: FastifyError) => {

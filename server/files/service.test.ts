@@ -1,16 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
-import { FileService } from './service';
+import { digest, newSecret } from '../ids';
+import { FileService, type UploadResult } from './service';
 import { asDataUrl, jpegOfSize, PNG_START, TINY_JPEG } from './test-pictures';
 
 const TEACHER = 'teacher-uid-aaaaaaaaaaaaaaaaaa';
 const OTHER = 'teacher-uid-bbbbbbbbbbbbbbbbbb';
 const SERVER_NAME = /^[0-9a-f]{32}\.jpg$/;
+const TWO_HOURS_AGO = new Date(Date.now() - 2 * 60 * 60 * 1000);
 
 describeEngines('FileService', (engine) => {
   let root: string;
@@ -33,8 +36,8 @@ describeEngines('FileService', (engine) => {
 
   const tokenOf = (downloadUrl: string) => downloadUrl.replace(/^\/files\//, '');
 
-  async function download(downloadUrl: string): Promise<Buffer | null> {
-    const found = await files.openByToken(tokenOf(downloadUrl));
+  async function download(downloadUrl: string, service = files): Promise<Buffer | null> {
+    const found = await service.openByToken(tokenOf(downloadUrl));
     if (!found) return null;
     const bytes = readFileSync(found.path);
     expect(found.size).toBe(bytes.length);
@@ -50,7 +53,7 @@ describeEngines('FileService', (engine) => {
     return { code: err.code, message: err.message, status: err.status };
   }
 
-  const rowCount = async () => Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM file_objects'))?.n);
+  const rowCount = async () => Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM owned_files'))?.n);
 
   describe('upload and download', () => {
     const picture = jpegOfSize(5000);
@@ -68,7 +71,7 @@ describeEngines('FileService', (engine) => {
 
     it('keeps only the digest of the download token', async () => {
       const { downloadUrl } = await files.upload(TEACHER, 'a.jpg', asDataUrl(TINY_JPEG));
-      const row = await db.get<Record<string, unknown>>('SELECT * FROM file_objects');
+      const row = await db.get<Record<string, unknown>>('SELECT * FROM owned_files');
       expect(Object.values(row ?? {}).some((value) => String(value).includes(tokenOf(downloadUrl)))).toBe(false);
     });
 
@@ -88,7 +91,7 @@ describeEngines('FileService', (engine) => {
       const { fullPath, downloadUrl } = await files.upload(TEACHER, name, asDataUrl(picture));
       expect(fullPath).toBe(name);
       expect((await download(downloadUrl))?.equals(picture)).toBe(true);
-      const row = await db.get<{ name: string }>('SELECT name FROM file_objects');
+      const row = await db.get<{ name: string }>('SELECT name FROM owned_files');
       expect(row?.name).toBe(name);
       expect(readdirSync(root)).toEqual(besideTheDir);
       const stored = readdirSync(dir);
@@ -155,37 +158,137 @@ describeEngines('FileService', (engine) => {
       expect(await rowCount()).toBe(1);
     });
 
-    it('is refused to another account, which can neither replace nor delete', async () => {
-      const original = await files.upload(TEACHER, 'images/a.jpg', asDataUrl(first));
-      const belongsToAnother = {
-        code: 'permission-denied',
-        message: 'This file belongs to another account.',
-        status: 403,
-      };
-      expect(await failureOf(files.upload(OTHER, 'images/a.jpg', asDataUrl(second)))).toEqual(belongsToAnother);
-      expect(await failureOf(files.remove(OTHER, 'images/a.jpg'))).toEqual(belongsToAnother);
-      expect((await download(original.downloadUrl))?.equals(first)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(1);
-    });
-
-    it('goes to the first of two accounts racing for a new name; the loser leaves no blob', async () => {
-      const outcomes = await Promise.allSettled([
-        files.upload(TEACHER, 'images/race.jpg', asDataUrl(first)),
-        files.upload(OTHER, 'images/race.jpg', asDataUrl(second)),
-      ]);
-      expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
-      const lost = outcomes.find((outcome) => outcome.status === 'rejected');
-      expect(lost?.reason).toBeInstanceOf(Failure);
-      expect((lost?.reason as Failure | undefined)?.code).toBe('permission-denied');
+    it('ends with one object and one blob when one account uploads a new name twice at once', async () => {
+      const pictures = [first, second];
+      const results = await Promise.all(pictures.map((picture) => files.upload(TEACHER, 'images/race.jpg', asDataUrl(picture))));
+      const served = await Promise.all(results.map((result) => download(result.downloadUrl)));
+      // whichever committed last holds the name; the other's address and blob are gone
+      const kept = served.findIndex((bytes) => bytes !== null);
+      expect(served.filter((bytes) => bytes !== null)).toHaveLength(1);
+      expect(served[kept]?.equals(pictures[kept] as Buffer)).toBe(true);
       expect(readdirSync(dir)).toHaveLength(1);
       expect(await rowCount()).toBe(1);
     });
+
+    // only PostgreSQL runs two write transactions at once; SQLite's run one after another
+    it.runIf(engine.name === 'postgres')(
+      'looks again when a concurrent upload by the same account inserts the name first',
+      async () => {
+        const earlier = `${'e'.repeat(32)}.jpg`;
+        writeFileSync(join(dir, earlier), first);
+        let upload: Promise<UploadResult> | undefined;
+        await db.transaction(async (tx) => {
+          await tx.run(
+            `INSERT INTO owned_files (owner_uid, name, blob_name, token_digest, size, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [TEACHER, 'images/race.jpg', earlier, digest(newSecret()), first.length, 1, 1],
+          );
+          upload = files.upload(TEACHER, 'images/race.jpg', asDataUrl(second));
+          // committed only once the upload's insert waits on this one's row
+          for (let waited = 0; ; waited += 10) {
+            const waiting = await db.get<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+            );
+            if (Number(waiting?.n) > 0) break;
+            if (waited > 5000) throw new Error('the upload never waited on the row');
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        });
+        const renewed = await upload!;
+        expect((await download(renewed.downloadUrl))?.equals(second)).toBe(true);
+        // it replaced the row it lost to, and removed that row's blob
+        expect(readdirSync(dir)).toHaveLength(1);
+        expect(existsSync(join(dir, earlier))).toBe(false);
+        expect(await rowCount()).toBe(1);
+      },
+    );
 
     it('keeps both pictures when two names differ only slightly', async () => {
       const a = await files.upload(TEACHER, 'images/a.jpg', asDataUrl(first));
       const b = await files.upload(TEACHER, 'images/a.jpg ', asDataUrl(second));
       expect((await download(a.downloadUrl))?.equals(first)).toBe(true);
       expect((await download(b.downloadUrl))?.equals(second)).toBe(true);
+    });
+  });
+
+  describe('two accounts, one name', () => {
+    // another teacher's picture name, as the app would make it
+    const NAME = 'images/Ms Rao/image-March 4th 2025, 2:05:09 pm.jpg';
+    const hers = jpegOfSize(3000);
+    const theirs = jpegOfSize(4000);
+
+    it('gives each an object of its own, even when the other account took the name first', async () => {
+      const taken = await files.upload(OTHER, NAME, asDataUrl(theirs));
+      const own = await files.upload(TEACHER, NAME, asDataUrl(hers));
+      expect(own.fullPath).toBe(NAME);
+      expect(own.downloadUrl).not.toBe(taken.downloadUrl);
+      expect((await download(own.downloadUrl))?.equals(hers)).toBe(true);
+      expect((await download(taken.downloadUrl))?.equals(theirs)).toBe(true);
+      expect(readdirSync(dir)).toHaveLength(2);
+      expect(await rowCount()).toBe(2);
+    });
+
+    it('gives each an object of its own when both upload the name at once', async () => {
+      const [own, taken] = await Promise.all([
+        files.upload(TEACHER, NAME, asDataUrl(hers)),
+        files.upload(OTHER, NAME, asDataUrl(theirs)),
+      ]);
+      expect((await download(own.downloadUrl))?.equals(hers)).toBe(true);
+      expect((await download(taken.downloadUrl))?.equals(theirs)).toBe(true);
+      expect(readdirSync(dir)).toHaveLength(2);
+      expect(await rowCount()).toBe(2);
+    });
+
+    /** Both accounts' objects of the name, the teacher's uploaded first. */
+    async function uploadBoth(): Promise<Map<string, { downloadUrl: string; bytes: Buffer }>> {
+      const own = await files.upload(TEACHER, NAME, asDataUrl(hers));
+      const taken = await files.upload(OTHER, NAME, asDataUrl(theirs));
+      return new Map([
+        [TEACHER, { downloadUrl: own.downloadUrl, bytes: hers }],
+        [OTHER, { downloadUrl: taken.downloadUrl, bytes: theirs }],
+      ]);
+    }
+
+    const eachUploader = it.each([
+      ['the first uploader', TEACHER, OTHER],
+      ['the second uploader', OTHER, TEACHER],
+    ]);
+
+    eachUploader('lets %s replace its own and leaves the other one alone', async (_who, replacer, bystander) => {
+      const objects = await uploadBoth();
+      const renewed = jpegOfSize(5000);
+      const after = await files.upload(replacer, NAME, asDataUrl(renewed));
+      expect(await download(objects.get(replacer)!.downloadUrl)).toBeNull();
+      expect((await download(after.downloadUrl))?.equals(renewed)).toBe(true);
+      const other = objects.get(bystander)!;
+      expect((await download(other.downloadUrl))?.equals(other.bytes)).toBe(true);
+      expect(readdirSync(dir)).toHaveLength(2);
+      expect(await rowCount()).toBe(2);
+    });
+
+    eachUploader('lets %s delete its own and leaves the other one alone', async (_who, remover, bystander) => {
+      const objects = await uploadBoth();
+      await files.remove(remover, NAME);
+      expect(await download(objects.get(remover)!.downloadUrl)).toBeNull();
+      const other = objects.get(bystander)!;
+      expect((await download(other.downloadUrl))?.equals(other.bytes)).toBe(true);
+      expect(readdirSync(dir)).toHaveLength(1);
+      // a second delete finds nothing of its own, and still leaves the other's
+      expect((await failureOf(files.remove(remover, NAME))).code).toBe('not-found');
+      expect((await download(other.downloadUrl))?.equals(other.bytes)).toBe(true);
+      await files.remove(bystander, NAME);
+      expect(readdirSync(dir)).toEqual([]);
+    });
+
+    it('answers not-found to an account deleting a name only another holds', async () => {
+      const { downloadUrl } = await files.upload(TEACHER, NAME, asDataUrl(hers));
+      expect(await failureOf(files.remove(OTHER, NAME))).toEqual({
+        code: 'not-found',
+        message: 'No such file.',
+        status: 404,
+      });
+      expect((await download(downloadUrl))?.equals(hers)).toBe(true);
+      expect(readdirSync(dir)).toHaveLength(1);
     });
   });
 
@@ -214,21 +317,127 @@ describeEngines('FileService', (engine) => {
     it('removes only old files of its own naming that no row refers to', async () => {
       const kept = await files.upload(TEACHER, 'images/kept.jpg', asDataUrl(TINY_JPEG));
       const keptBlob = readdirSync(dir)[0] as string;
-      const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
       const stray = (name: string, old: boolean) => {
         writeFileSync(join(dir, name), TINY_JPEG);
-        if (old) utimesSync(join(dir, name), twoHoursAgo, twoHoursAgo);
+        if (old) utimesSync(join(dir, name), TWO_HOURS_AGO, TWO_HOURS_AGO);
       };
       stray('0123456789abcdef0123456789abcdef.jpg', true);
       stray('.0123456789abcdef0123456789abcdee.tmp', true);
       stray('fedcba9876543210fedcba9876543210.jpg', false); // an upload still in flight
       stray('README.txt', true); // not ours to remove
-      utimesSync(join(dir, keptBlob), twoHoursAgo, twoHoursAgo);
+      utimesSync(join(dir, keptBlob), TWO_HOURS_AGO, TWO_HOURS_AGO);
 
       await new FileService(db, { dir }).ensureSchema();
 
       expect(readdirSync(dir).sort()).toEqual([keptBlob, 'README.txt', 'fedcba9876543210fedcba9876543210.jpg'].sort());
       expect(await download(kept.downloadUrl)).not.toBeNull();
+    });
+  });
+
+  describe('start on a database whose objects were keyed by name alone', () => {
+    let old: Db;
+    let oldDir: string;
+
+    beforeEach(async () => {
+      old = await engine.open();
+      oldDir = join(root, 'old-files');
+      mkdirSync(oldDir);
+    });
+
+    afterEach(() => old.close());
+
+    const createOldTable = () =>
+      old.run(`CREATE TABLE file_objects (
+        name TEXT PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        blob_name TEXT NOT NULL UNIQUE,
+        token_digest TEXT NOT NULL UNIQUE,
+        size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`);
+
+    /** A row and its blob as the old table held them; answers the download address. */
+    async function storedTheOldWay(owner: string, name: string, bytes: Buffer): Promise<string> {
+      const token = newSecret();
+      const blob = `${randomBytes(16).toString('hex')}.jpg`;
+      writeFileSync(join(oldDir, blob), bytes);
+      // old enough for the start-up sweep: a row not carried over would lose its blob
+      utimesSync(join(oldDir, blob), TWO_HOURS_AGO, TWO_HOURS_AGO);
+      await old.run(
+        `INSERT INTO file_objects (name, owner_uid, blob_name, token_digest, size, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [name, owner, blob, digest(token), bytes.length, 1000, 2000],
+      );
+      return `/files/${token}`;
+    }
+
+    const start = async () => {
+      const service = new FileService(old, { dir: oldDir });
+      await service.ensureSchema();
+      return service;
+    };
+    const rows = () => old.all('SELECT * FROM owned_files ORDER BY owner_uid, name');
+    const selectOld = async () => old.all('SELECT name FROM file_objects');
+
+    it('carries every row over: old addresses still work, and the owners carry on', async () => {
+      const a = jpegOfSize(3000);
+      const b = jpegOfSize(4000);
+      await createOldTable();
+      const oldA = await storedTheOldWay(TEACHER, 'images/Ms Rao/a.jpg', a);
+      const oldB = await storedTheOldWay(OTHER, 'images/Mr Obi/b.jpg', b);
+
+      const migrated = await start();
+
+      expect((await download(oldA, migrated))?.equals(a)).toBe(true);
+      expect((await download(oldB, migrated))?.equals(b)).toBe(true);
+      expect(readdirSync(oldDir)).toHaveLength(2);
+      expect(await old.all('SELECT owner_uid, name, size, created_at, updated_at FROM owned_files ORDER BY owner_uid')).toEqual([
+        { owner_uid: TEACHER, name: 'images/Ms Rao/a.jpg', size: 3000, created_at: 1000, updated_at: 2000 },
+        { owner_uid: OTHER, name: 'images/Mr Obi/b.jpg', size: 4000, created_at: 1000, updated_at: 2000 },
+      ]);
+      await expect(selectOld()).rejects.toThrow(/file_objects/);
+
+      const renewed = await migrated.upload(TEACHER, 'images/Ms Rao/a.jpg', asDataUrl(TINY_JPEG));
+      expect(await download(oldA, migrated)).toBeNull();
+      expect((await download(renewed.downloadUrl, migrated))?.equals(TINY_JPEG)).toBe(true);
+      const taken = await migrated.upload(OTHER, 'images/Ms Rao/a.jpg', asDataUrl(b));
+      expect((await download(taken.downloadUrl, migrated))?.equals(b)).toBe(true);
+      await migrated.remove(OTHER, 'images/Mr Obi/b.jpg');
+      expect(await download(oldB, migrated)).toBeNull();
+      expect((await download(renewed.downloadUrl, migrated))?.equals(TINY_JPEG)).toBe(true);
+    });
+
+    it('changes nothing on a second start', async () => {
+      await createOldTable();
+      const carried = await storedTheOldWay(TEACHER, 'images/a.jpg', TINY_JPEG);
+      const migrated = await start();
+      const since = await migrated.upload(OTHER, 'images/a.jpg', asDataUrl(TINY_JPEG));
+      const before = { rows: await rows(), blobs: readdirSync(oldDir).sort() };
+
+      const again = await start();
+
+      expect({ rows: await rows(), blobs: readdirSync(oldDir).sort() }).toEqual(before);
+      expect(before.rows).toHaveLength(2);
+      expect(await download(carried, again)).not.toBeNull();
+      expect(await download(since.downloadUrl, again)).not.toBeNull();
+      await expect(selectOld()).rejects.toThrow(/file_objects/);
+    });
+
+    it('fails the start and keeps the old table when a row cannot be carried over', async () => {
+      // an old table that came back beside the new one, holding a name the new one has too
+      const migrated = await start();
+      const kept = await migrated.upload(TEACHER, 'images/a.jpg', asDataUrl(TINY_JPEG));
+      await createOldTable();
+      await storedTheOldWay(TEACHER, 'images/a.jpg', jpegOfSize(3000));
+      const blobs = readdirSync(oldDir).sort();
+
+      await expect(start()).rejects.toThrow(/UNIQUE constraint|duplicate key/);
+
+      expect(await selectOld()).toEqual([{ name: 'images/a.jpg' }]);
+      expect(await rows()).toHaveLength(1);
+      expect(readdirSync(oldDir).sort()).toEqual(blobs);
+      expect(await download(kept.downloadUrl, migrated)).not.toBeNull();
     });
   });
 });

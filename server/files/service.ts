@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db, DbSession } from '../db/types';
-import { denied, invalid, notFound } from '../errors';
+import { invalid, notFound } from '../errors';
 import { digest, newSecret } from '../ids';
 import { decodeJpegDataUrl } from './jpeg';
 
@@ -18,6 +18,8 @@ const ORPHAN_AGE_MS = 60 * 60 * 1000;
 // newSecret(): 32 bytes in base64url
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const ATTEMPTS = 3;
+// keyed by name alone, so one account's upload could take a name from another
+const OLD_TABLE = 'file_objects';
 
 export interface FileServiceOptions {
   /** Where the blobs live; nothing else should write there. */
@@ -39,15 +41,15 @@ export interface StoredBlob {
 }
 
 interface ObjectRow {
-  owner_uid: string;
   blob_name: string;
 }
 
 const RETRY = Symbol('retry');
 
 /**
- * Objects are keyed by a logical name that never touches the file system: the bytes go to
- * a file named by the server, and the row ties name, owner, blob and download token together.
+ * Objects are keyed by their owner and a logical name that never touches the file system: the
+ * bytes go to a file named by the server, and the row ties owner, name, blob and download token
+ * together. Each account has names of its own; nobody else's upload can take or replace one.
  */
 export class FileService {
   readonly dir: string;
@@ -64,17 +66,29 @@ export class FileService {
   }
 
   async ensureSchema(): Promise<void> {
-    await this.db.run(
-      `CREATE TABLE IF NOT EXISTS file_objects (
-        name TEXT PRIMARY KEY,
-        owner_uid TEXT NOT NULL,
-        blob_name TEXT NOT NULL UNIQUE,
-        token_digest TEXT NOT NULL UNIQUE,
-        size BIGINT NOT NULL,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      )`,
-    );
+    await this.db.transaction(async (tx) => {
+      // instances starting together would otherwise race to create the table and copy the rows
+      if (this.db.kind === 'postgres') await tx.get("SELECT pg_advisory_xact_lock(hashtext('owned_files'))");
+      await tx.run(
+        `CREATE TABLE IF NOT EXISTS owned_files (
+          owner_uid TEXT NOT NULL,
+          name TEXT NOT NULL,
+          blob_name TEXT NOT NULL UNIQUE,
+          token_digest TEXT NOT NULL UNIQUE,
+          size BIGINT NOT NULL,
+          created_at BIGINT NOT NULL,
+          updated_at BIGINT NOT NULL,
+          PRIMARY KEY (owner_uid, name)
+        )`,
+      );
+      if (!(await this.hasOldTable(tx))) return;
+      // no ON CONFLICT: a row that cannot be carried over fails the start and keeps the old table
+      await tx.run(
+        `INSERT INTO owned_files (owner_uid, name, blob_name, token_digest, size, created_at, updated_at)
+         SELECT owner_uid, name, blob_name, token_digest, size, created_at, updated_at FROM ${OLD_TABLE}`,
+      );
+      await tx.run(`DROP TABLE ${OLD_TABLE}`);
+    });
     await mkdir(this.dir, { recursive: true });
     await this.removeOrphans();
   }
@@ -83,12 +97,6 @@ export class FileService {
     checkName(name);
     if (typeof dataUrl !== 'string') throw invalid('The picture must be given as a data address.');
     const bytes = decodeJpegDataUrl(dataUrl, this.maxBytes);
-
-    // refuse early so another account's name costs no disk write; the transaction decides
-    const existing = await this.db.get<ObjectRow>('SELECT owner_uid, blob_name FROM file_objects WHERE name = ?', [
-      name,
-    ]);
-    if (existing && existing.owner_uid !== ownerUid) throw denied('This file belongs to another account.');
 
     const blobName = await this.writeBlob(bytes);
     const token = newSecret();
@@ -104,14 +112,12 @@ export class FileService {
   }
 
   async remove(uid: string, name: string): Promise<void> {
+    // another account's object of this name is not this account's to see: it is not found
     const blobName = await this.db.transaction(async (tx) => {
-      const row = await tx.get<ObjectRow>('SELECT owner_uid, blob_name FROM file_objects WHERE name = ?', [name]);
-      if (!row) throw notFound('No such file.');
-      if (row.owner_uid !== uid) throw denied('This file belongs to another account.');
-      // the blob of the row as deleted, even if a replace committed since the read
-      const deleted = await tx.get<{ blob_name: string }>(
-        'DELETE FROM file_objects WHERE name = ? AND owner_uid = ? RETURNING blob_name',
-        [name, uid],
+      // the blob of the row as deleted, even if a replace committed just before
+      const deleted = await tx.get<ObjectRow>(
+        'DELETE FROM owned_files WHERE owner_uid = ? AND name = ? RETURNING blob_name',
+        [uid, name],
       );
       if (!deleted) throw notFound('No such file.');
       return deleted.blob_name;
@@ -122,7 +128,7 @@ export class FileService {
   async openByToken(token: string): Promise<StoredBlob | null> {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
     const row = await this.db.get<{ blob_name: string; size: number }>(
-      'SELECT blob_name, size FROM file_objects WHERE token_digest = ?',
+      'SELECT blob_name, size FROM owned_files WHERE token_digest = ?',
       [digest(token)],
     );
     return row ? { path: join(this.dir, row.blob_name), size: Number(row.size) } : null;
@@ -139,28 +145,39 @@ export class FileService {
     const now = this.now();
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const outcome = await this.db.transaction(async (tx: DbSession) => {
-        const row = await tx.get<ObjectRow>('SELECT owner_uid, blob_name FROM file_objects WHERE name = ?', [name]);
+        const row = await tx.get<ObjectRow>('SELECT blob_name FROM owned_files WHERE owner_uid = ? AND name = ?', [
+          ownerUid,
+          name,
+        ]);
         if (!row) {
           const inserted = await tx.run(
-            `INSERT INTO file_objects (name, owner_uid, blob_name, token_digest, size, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
-            [name, ownerUid, blobName, tokenDigest, size, now, now],
+            `INSERT INTO owned_files (owner_uid, name, blob_name, token_digest, size, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (owner_uid, name) DO NOTHING`,
+            [ownerUid, name, blobName, tokenDigest, size, now, now],
           );
-          // another instance inserted the same name meanwhile: look again
+          // a concurrent upload of this owner's name inserted it meanwhile: look again
           return inserted ? null : RETRY;
         }
-        if (row.owner_uid !== ownerUid) throw denied('This file belongs to another account.');
         // only if nobody replaced it since we read it, so the right old blob gets removed
         const updated = await tx.run(
-          `UPDATE file_objects SET blob_name = ?, token_digest = ?, size = ?, updated_at = ?
-           WHERE name = ? AND blob_name = ?`,
-          [blobName, tokenDigest, size, now, name, row.blob_name],
+          `UPDATE owned_files SET blob_name = ?, token_digest = ?, size = ?, updated_at = ?
+           WHERE owner_uid = ? AND name = ? AND blob_name = ?`,
+          [blobName, tokenDigest, size, now, ownerUid, name, row.blob_name],
         );
         return updated ? row.blob_name : RETRY;
       });
       if (outcome !== RETRY) return outcome;
     }
     throw new Error('file object kept changing during upload');
+  }
+
+  /** Whether the table from before each owner had names of its own is still there. */
+  private async hasOldTable(tx: DbSession): Promise<boolean> {
+    const found =
+      this.db.kind === 'postgres'
+        ? await tx.get(`SELECT 1 AS present WHERE to_regclass('${OLD_TABLE}') IS NOT NULL`)
+        : await tx.get(`SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = '${OLD_TABLE}'`);
+    return found !== undefined;
   }
 
   /** Writes the bytes under a fresh server-chosen name; complete or absent after a crash. */
@@ -192,7 +209,7 @@ export class FileService {
 
   /** Blobs and temp files no row refers to, left by a process that stopped mid-upload. */
   private async removeOrphans(): Promise<void> {
-    const rows = await this.db.all<{ blob_name: string }>('SELECT blob_name FROM file_objects');
+    const rows = await this.db.all<ObjectRow>('SELECT blob_name FROM owned_files');
     const referenced = new Set(rows.map((row) => row.blob_name));
     const cutoff = this.now() - ORPHAN_AGE_MS;
     for (const entry of await readdir(this.dir)) {

@@ -136,3 +136,8 @@ export const teacherPath = (uid: string) => `${TEACHERS_COLLECTION}/${uid}`;
 export const parentPath = (uid: string) => `parentsDB/${uid}`;
 export const PRINCIPAL_PATH = 'principal/information';
 export const STREAMING_INFO_PATH = 'streamingDB/info';
+export const BANNED_WORDS_PATH = 'bannedlist/words';
+
+/** Where the server logs that an account's sessions ended: outside the layout, so no client reads it. */
+export const SESSION_SIGNALS = '_sessions';
+export const sessionSignalPath = (uid: string) => `${SESSION_SIGNALS}/${uid}`;

@@ -183,6 +183,9 @@ const SECRET_HOLDERS: ReadonlySet<RecordKind> = new Set<RecordKind>([
   'streamingInfo',
 ]);
 
+/** Whether a record of this kind holds something `redactForClient` removes. */
+export const hasSecrets = (kind: RecordKind | null): boolean => kind !== null && SECRET_HOLDERS.has(kind);
+
 /** The record as a client may see it; a new object, the input stays as it is. */
 export function redactForClient(kind: RecordKind | null, fields: Fields): Fields {
   const out: Fields = {};

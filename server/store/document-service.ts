@@ -1,11 +1,20 @@
 import type { Actor, Fields } from '../rules/actor';
 import { decide } from '../rules/access';
-import { type ParsedPath, parsePath } from '../rules/paths';
+import { type ParsedPath, parsePath, sessionSignalPath } from '../rules/paths';
 import { checkAppRecord, checkFieldValues } from '../rules/records';
 import { invalid } from '../errors';
+import type { WriteLimits } from '../limits/write-limits';
+import { type BannedWords, SENT_TEXT_KINDS } from '../rules/banned-words';
 import type { DocumentStore, Write, WriteResult } from './documents';
 import type { ChangeFeed } from './feed';
-import { type ClientDocument, clientDocument } from './live';
+
+/** What the server's own clients' writes must also pass; the admin command needs neither. */
+export interface WriteGuards {
+  limits: WriteLimits;
+  bannedWords: BannedWords;
+}
+
+export const BANNED_TEXT_REFUSAL = 'Your message contains profanity or hateful words. Please do not use these words.';
 
 /** A write as a client or the admin command asks for it, before any check. */
 export interface WriteRequest {
@@ -23,6 +32,7 @@ export class DocumentService {
     readonly store: DocumentStore,
     /** Absent in the admin command, whose changes reach servers through the change log. */
     private readonly feed: ChangeFeed | null,
+    private readonly guards: WriteGuards | null = null,
   ) {}
 
   async write(actor: Actor, request: WriteRequest): Promise<WriteResult> {
@@ -33,6 +43,9 @@ export class DocumentService {
     }
     const fields = request.op === 'delete' ? {} : checkFieldValues(request.fields);
     const write = toWrite(request.op, parsed.path, fields);
+    // read before the transaction: the check inside it cannot wait
+    const mayBeSentText = this.guards && !actor.isAdmin && request.op !== 'delete' && SENT_TEXT_KINDS.has(parsed.kind ?? '');
+    const bannedWords = mayBeSentText ? await this.guards?.bannedWords.current() : undefined;
 
     const result = await this.store.write(write, (before, after, path) => {
       const target = isAdd ? parsePath(path) : parsed;
@@ -42,19 +55,23 @@ export class DocumentService {
       // what the app writes must be a record of the layout; the admin may keep other fields
       // a set replaces the whole record, so it must be complete, as a new one must
       if (!actor.isAdmin && after && target.kind) checkAppRecord(target.kind, fields, request.op === 'update' ? 'update' : 'create');
+      if (op !== 'create' || !target.kind || !this.guards || actor.isAdmin) return;
+      const text = after?.message;
+      if (bannedWords && typeof text === 'string' && bannedWords(text.toLowerCase())) throw invalid(BANNED_TEXT_REFUSAL);
+      // counted last, so that a refused write costs nothing
+      if (actor.uid) this.guards.limits.countCreate(actor.uid, target.kind);
     });
     if (result.change) this.feed?.offer(result.change);
     return result;
   }
 
-  async read(actor: Actor, path: string): Promise<ClientDocument | ClientDocument[]> {
-    const parsed = this.readable(actor, path);
-    if (parsed.isDocument) {
-      const document = await this.store.getDocument(parsed.path);
-      return clientDocument(parsed.path, parentId(parsed), document?.fields ?? null, document?.createTime ?? null);
-    }
-    const documents = await this.store.listCollection(parsed.path);
-    return documents.map((document) => clientDocument(document.path, document.id, document.fields, document.createTime));
+  /**
+   * Tells every server process that some session of this account ended, so that live reads
+   * opened with it end too, wherever they are open.
+   */
+  async signalSessionsEnded(uid: string): Promise<void> {
+    const change = await this.store.signal(sessionSignalPath(uid));
+    this.feed?.offer(change);
   }
 
   /** Parses a path and checks the actor may read it; throws otherwise. */
@@ -65,8 +82,6 @@ export class DocumentService {
     return parsed;
   }
 }
-
-const parentId = (parsed: ParsedPath) => parsed.segments.at(-1) as string;
 
 function toWrite(op: Write['op'], path: string, fields: Fields): Write {
   switch (op) {

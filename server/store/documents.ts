@@ -41,7 +41,8 @@ export interface WriteResult {
   change: Change | null;
 }
 
-interface DocumentRow {
+/** A document as stored: its fields still the JSON text they were written as. */
+export interface DocumentRow {
   path: string;
   id: string;
   fields: string;
@@ -109,6 +110,17 @@ export class DocumentStore {
     });
   }
 
+  /** The same as `readAt`, with the fields left as stored, for answers that are sent on as JSON. */
+  async readRowsAt(path: string, isDocument: boolean): Promise<{ seq: number; rows: DocumentRow[] }> {
+    return this.db.snapshot(async (tx) => {
+      const seq = await currentSeq(tx);
+      const rows = isDocument
+        ? [await tx.get<DocumentRow>(SELECT_DOCUMENT, [path])].filter((row): row is DocumentRow => row !== undefined)
+        : await tx.all<DocumentRow>(SELECT_COLLECTION, [path]);
+      return { seq, rows };
+    });
+  }
+
   async currentSeq(): Promise<number> {
     return currentSeq(this.db);
   }
@@ -152,25 +164,7 @@ export class DocumentStore {
       } else {
         await tx.run('DELETE FROM documents WHERE path = ?', [path]);
       }
-      // The counter row stays locked until commit, so change numbers follow commit order across
-      // processes. Taken last, it is held for as short a time as possible.
-      const counter = await tx.get<{ value: number }>(
-        "UPDATE counters SET value = value + 1 WHERE name = 'changes' RETURNING value",
-      );
-      if (!counter) throw new Error('The change counter is missing.');
-      const change: Change = { seq: counter.value, path, parent: collection, id, fields: after, createTime: after ? createTime : null };
-      await tx.run('INSERT INTO changes (seq, path, parent, id, fields, create_time, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        change.seq,
-        path,
-        collection,
-        id,
-        after ? JSON.stringify(after) : null,
-        change.createTime,
-        now,
-      ]);
-      // sent by the database when, and only if, this commits
-      await this.db.announceCommit(tx);
-      return change;
+      return this.logChange(tx, { path, parent: collection, id, fields: after, createTime: after ? createTime : null }, now);
     };
     let change: Change;
     try {
@@ -180,6 +174,37 @@ export class DocumentStore {
       throw err;
     }
     return { path, id, createTime: change.createTime, change };
+  }
+
+  /**
+   * Logs a change of a document outside the layout, which no client can read: a signal to
+   * every server process (a removed account, an ended session) that travels with the changes.
+   */
+  async signal(path: string): Promise<Change> {
+    const { collectionPath: parent, id } = parentOf(path);
+    const change = await this.db.transaction((tx) => this.logChange(tx, { path, parent, id, fields: null, createTime: null }, this.now()));
+    return change;
+  }
+
+  /** Numbers a change and logs it, inside the transaction that makes it. */
+  private async logChange(tx: DbSession, change: Omit<Change, 'seq'>, now: number): Promise<Change> {
+    // The counter row stays locked until commit, so change numbers follow commit order across
+    // processes. Taken last, it is held for as short a time as possible.
+    const counter = await tx.get<{ value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'changes' RETURNING value");
+    if (!counter) throw new Error('The change counter is missing.');
+    const numbered: Change = { seq: counter.value, ...change };
+    await tx.run('INSERT INTO changes (seq, path, parent, id, fields, create_time, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      numbered.seq,
+      change.path,
+      change.parent,
+      change.id,
+      change.fields ? JSON.stringify(change.fields) : null,
+      change.createTime,
+      now,
+    ]);
+    // sent by the database when, and only if, this commits
+    await this.db.announceCommit(tx);
+    return numbered;
   }
 
   async getMeta(name: string): Promise<string | null> {

@@ -1,0 +1,74 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { AppSettings, ServerSettings } from '../settings';
+
+/** The origin of a configured web address; nothing for an empty or non-web one, which then gets no allowance. */
+function originOf(address: string): string[] {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What the app may load, and from where: its own files, the school's web site and the stream server. */
+export function policyDirectives(app: AppSettings): Record<string, string[]> {
+  const site = originOf(app.siteRoot);
+  const stream = originOf(app.streamServer);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // the site's HTML may carry handlers (refused even while it is sanitized); samples tell whose they were
+    'script-src-attr': ["'none'", "'report-sample'"],
+    // Ionic adds a <style> element for each of its components without a shadow root, and the
+    // build writes the app's stylesheet into the page; no style attribute is needed
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src-attr': ["'none'"],
+    // records hold picture addresses the school types in, on any https host; the site's may be http
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...site],
+    // hls.js plays through a Media Source blob: address; the reminders' chime is our own
+    'media-src': ["'self'", 'blob:', ...stream],
+    // 'self' covers the live reads' WebSocket; the site's REST interface; hls.js fetching the playlist
+    'connect-src': ["'self'", ...site, ...stream],
+    // the absence form is the site's own page
+    'frame-src': site.length > 0 ? site : ["'none'"],
+    // the ES build of hls.js carries no worker: it demuxes on the page
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    // sign-in and registration send with fetch; no form is ever submitted
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const HSTS = 'max-age=31536000';
+
+/**
+ * Security headers on every answer, errors included: register before any hook that may refuse a
+ * request.
+ */
+export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings.app) },
+    // the site's pictures and form come without CORP/CORS headers: requiring them would break both
+    crossOriginEmbedderPolicy: false,
+    // outside pages open as new tabs with noopener: none needs a handle on the app
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // set below, by address
+    crossOriginResourcePolicy: false,
+    // outside hosts learn our origin only, never a path; a stream server checking the referrer still works
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // only over https, below
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // the native shells (capacitor://localhost, https://localhost) show our pictures from another origin
+    void reply.header('cross-origin-resource-policy', request.url.startsWith('/files/') ? 'cross-origin' : 'same-origin');
+    // request.protocol believes X-Forwarded-Proto only from a trusted proxy
+    if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
+  });
+}
