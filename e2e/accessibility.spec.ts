@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { demoTeacher } from './school-api';
-import { checkAccessibility, describeViolations, openClassRoom, openHome, startWithoutNetwork, tile } from './support';
+import { checkAccessibility, describeViolations, openClassRoom, openHome, startWithoutNetwork, test, tile } from './support';
 
 const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'home screen', open: (page) => openHome(page) },

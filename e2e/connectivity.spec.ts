@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { alertTitled, answerAlert, answerFirstRun, openHome, seenOpacity, startWithoutNetwork, tile, toast } from './support';
+import { expect, type Page } from '@playwright/test';
+import { alertTitled, answerAlert, answerFirstRun, openHome, seenOpacity, startWithoutNetwork, test, tile, toast } from './support';
 
 const NOT_CONNECTED = 'You do not have an active internet connection. Kindly connect your device to the internet to use this feature.';
 const DISCONNECTED_ALERT = 'You are not connected to the internet. Connect your device to be able to use the app.';

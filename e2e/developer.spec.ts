@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
-import { admin, alertTitled, openHome, toast } from './support';
+import { expect } from '@playwright/test';
+import { admin, alertTitled, openHome, test, toast } from './support';
 
 test('a visitor sends the developer feedback, stored in lower case under the typed name', async ({ page }) => {
   const suffix = randomBytes(3).toString('hex');

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { alertTitled, answerAlert, reminderButtons, scheduledNotificationIds, tile, toast } from './support';
+import { expect } from '@playwright/test';
+import { alertTitled, answerAlert, reminderButtons, scheduledNotificationIds, test, tile, toast } from './support';
 
 const NEW_FEATURE =
   'Parents/Guardians can now create an account and will be able to receive message replies from teachers. Simply tap the login button at the top left corner followed by the parent/guardian registration button.';

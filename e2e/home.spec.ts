@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { admin, alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, tile } from './support';
+import { expect } from '@playwright/test';
+import { admin, alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, test, tile } from './support';
 
 test.describe('home screen of a visitor', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { demoAccount, demoTeacher, expectNewMessageNotification, openPhone, signIn, signInOnServer, teacherPath } from './school-api';
-import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, segment, toast } from './support';
+import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, segment, test, toast } from './support';
 
 /** Answers a prompt titled "Reply to Message" or "Send Message" with `text`. */
 async function typeIntoPrompt(page: Page, title: string, text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { addDocument, demoTeacher, signInOnServer, teacherPath } from './school-api';
-import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, openHome, tile, toast } from './support';
+import { admin, alertTitled, answerAlert, checkAccessibility, describeViolations, openClassRoom, openHome, test, tile, toast } from './support';
 
 const ROOM = 7;
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { demoTeacher, openPhone, signIn } from './school-api';
-import { openClassRoom, segment, shownPicture, toast } from './support';
+import { openClassRoom, segment, shownPicture, test, toast } from './support';
 
 const PHOTO = fileURLToPath(new URL('../public/assets/img/demo/sponsor-1.jpg', import.meta.url));
 

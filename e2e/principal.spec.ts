@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { demoAccount, openPhone, signIn } from './school-api';
-import { checkAccessibility, describeViolations } from './support';
+import { checkAccessibility, describeViolations, test } from './support';
 
 test("the principal's remark reaches a visitor's open remark list, and so does its edit", async ({ browser }) => {
   const suffix = randomBytes(3).toString('hex');

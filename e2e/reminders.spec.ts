@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { alertTitled, allowNotifications, answerAlert, openHome, reminderButtons, scheduledNotificationIds, tile, toast } from './support';
+import { expect } from '@playwright/test';
+import { alertTitled, allowNotifications, answerAlert, openHome, reminderButtons, scheduledNotificationIds, test, tile, toast } from './support';
 
 const ALL_REMINDERS = Array.from({ length: 25 }, (_, i) => i + 1);
 

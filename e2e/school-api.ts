@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
 import { E2E_BASE_URL } from './server-address';
-import { type DemoAccount, demoAccounts, openHome } from './support';
+import { type DemoAccount, demoAccounts, openHome, watchSecurityPolicy } from './support';
 
 /** A demo account signed in on the server, as another device of that user would be. */
 export interface ServerSession {
@@ -99,6 +99,7 @@ export async function expectNewMessageNotification(page: Page, count: number): P
 /** A phone of its own: one context each, so two users are signed in at once. */
 export async function openPhone(browser: Browser, options: { notifications?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ ...devices['iPhone 15'], baseURL: test.info().project.use.baseURL });
+  await watchSecurityPolicy(context);
   if (options.notifications) await recordNotifications(context);
   const page = await context.newPage();
   await openHome(page);

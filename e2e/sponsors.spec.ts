@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { admin, answerAlert, openHome, tile } from './support';
+import { expect, type Page } from '@playwright/test';
+import { admin, answerAlert, openHome, test, tile } from './support';
 
 interface StoredSponsor {
   id: string;

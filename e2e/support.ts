@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { type BrowserContext, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { test as base, type BrowserContext, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import { E2E_BASE_URL } from './server-address';
 
@@ -188,6 +188,91 @@ export function scheduledNotificationIds(page: Page): Promise<number[]> {
   }, SCHEDULE_KEY);
 }
 
+// ---- the page's Content-Security-Policy ----
+
+/** A load or run the page's policy refused, as the browser reported it. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  /** Where the refused thing was asked for: file and line. */
+  from: string;
+  page: string;
+  /** The start of refused inline code (the policy asks for samples of inline handlers). */
+  sample: string;
+}
+
+/**
+ * The code in the stand-in web site's hostile HTML (scripts/fake-website.mjs). Sanitizing that
+ * HTML parses it, and the browser reports the refusal of its inline handlers even though they
+ * are removed before the page gets them: the policy doing its job, not a gap in it.
+ */
+const PLANTED_CODE = 'window.__hostile = true';
+const isPlantedHandler = (violation: PolicyViolation) => violation.directive === 'script-src-attr' && violation.sample === PLANTED_CODE;
+
+/** Where the running test's violations go, and the contexts that report them; empty between tests. */
+let violationsOfTest: PolicyViolation[] | null = null;
+const watchedContexts = new Set<BrowserContext>();
+
+/**
+ * Reports to the running test every policy violation in the context's pages and frames, as it
+ * happens: a page that reloads or closes takes nothing with it.
+ */
+export async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
+  watchedContexts.add(context);
+  // the test that opened the context: a context left open reports to nothing later
+  const sink = violationsOfTest;
+  await context.exposeBinding('reportPolicyViolation', (_source, violation: PolicyViolation) => {
+    if (sink === violationsOfTest) sink?.push(violation);
+  });
+  await context.addInitScript(() => {
+    const withReport = window as unknown as { reportPolicyViolation?: (violation: PolicyViolation) => Promise<void> };
+    // captured on the document: refusals inside shadow roots reach it too
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        withReport
+          .reportPolicyViolation?.({
+            directive: event.effectiveDirective,
+            blocked: event.blockedURI,
+            from: `${event.sourceFile}:${event.lineNumber}`,
+            page: location.href,
+            sample: event.sample,
+          })
+          // a page that goes away meanwhile: its report was already sent
+          .catch(() => undefined);
+      },
+      true,
+    );
+  });
+}
+
+/**
+ * Playwright's test, failing any test in whose pages the policy refused something: every test
+ * file takes `test` from here, so every screen a test opens is covered. Phones opened with
+ * `openPhone` are watched as well.
+ */
+export const test = base.extend<{ securityPolicyGuard: undefined }>({
+  securityPolicyGuard: [
+    async ({ context }, use) => {
+      const seen: PolicyViolation[] = [];
+      violationsOfTest = seen;
+      await watchSecurityPolicy(context);
+      await use(undefined);
+      // a round trip to each page lets reports already on their way arrive
+      for (const watched of watchedContexts) {
+        for (const open of watched.pages()) await open.evaluate(() => undefined).catch(() => undefined);
+      }
+      violationsOfTest = null;
+      watchedContexts.clear();
+      expect(
+        seen.filter((violation) => !isPlantedHandler(violation)),
+        'the page kept to its Content-Security-Policy',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
 // ---- pictures and checks ----
 
 /** A still screenshot (overlays animate in, pitfall of half-faded alerts), attached to the report. */
@@ -202,7 +287,8 @@ const AXE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** Runs axe-core over the page as it is now. */
 export async function checkAccessibility(page: Page): Promise<AxeResults> {
-  await page.addScriptTag({ path: AXE });
+  // evaluated, not added as a <script>: the page's policy refuses inline scripts
+  await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
 }
 

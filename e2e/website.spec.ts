@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openHome, tile, toast } from './support';
+import { expect, type Page } from '@playwright/test';
+import { openHome, test, tile, toast } from './support';
 
 // The school web site is played by scripts/fake-website.mjs: 12 posts (10 a page), three pages,
 // and an absence form; some of its HTML is hostile.
