@@ -8,6 +8,7 @@ import { openSqlite } from '../server/db/sqlite';
 import { ADMIN } from '../server/rules/actor';
 import { readSettings } from '../server/settings';
 import type { DocumentSnapshot } from '../src/platform/document-store';
+import { BENCH_LIMITS } from './limits';
 import { RemoteAccountService } from '../src/platform/remote/remote-account-service';
 import { RemoteConnection } from '../src/platform/remote/remote-connection';
 import { RemoteDocumentStore } from '../src/platform/remote/remote-document-store';
@@ -29,8 +30,7 @@ export async function clientLiveReadBench(writes = WRITES): Promise<Record<strin
   const dataDir = mkdtempSync(join(tmpdir(), 'kavro-client-bench-'));
   const settings = readSettings({
     KAVRO_DATA_DIR: dataDir,
-    // every client comes from one address
-    KAVRO_REQUESTS_PER_SECOND: '1000000',
+    ...BENCH_LIMITS,
   });
   const db = openSqlite(join(dataDir, 'bench.sqlite'));
   const server = await buildServer(settings, db);

@@ -5,6 +5,7 @@ import { type Browser, chromium, devices, type Page } from 'playwright-core';
 import { buildApp } from './home-page';
 import type { Figures } from './results';
 import { addTeacher, signIn } from './school';
+import { BENCH_LIMITS } from './limits';
 import { startServer } from './server-process';
 import { percentile } from './stats';
 
@@ -76,7 +77,7 @@ export async function messageDeliveryBench(note: (text: string) => void = () => 
   const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once('exit', removeWork);
   const appDir = join(work, 'app');
-  const kavro = { KAVRO_DATA_DIR: join(work, 'data'), KAVRO_SCRYPT_LOG_N: '12' };
+  const kavro = { KAVRO_DATA_DIR: join(work, 'data'), KAVRO_SCRYPT_LOG_N: '12', ...BENCH_LIMITS };
   try {
     mkdirSync(kavro.KAVRO_DATA_DIR);
     buildApp(appDir);

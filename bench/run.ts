@@ -7,9 +7,11 @@ import { withFreshDatabase } from './fresh-postgres';
 import { ListenerPool } from './live-clients';
 import { homePageBench } from './home-page';
 import { messageDeliveryBench } from './message-delivery';
+import { underAttackBench } from './under-attack';
 import { measureLatency, measureThroughput } from './measure';
 import { type Figures, mergeResults } from './results';
 import { addTeacher, homeworksOf, signIn, type Teacher } from './school';
+import { BENCH_LIMITS } from './limits';
 import { type ServerChild, startServer } from './server-process';
 import { printTable, type Targets } from './table';
 import { HomeworkWriter } from './writer';
@@ -28,6 +30,7 @@ const THROUGHPUT_SECONDS = 5;
 const SERVER_ENTRY = 'build/server/main.js';
 const CLIENT_TARGETS: Targets = { client_liveread_p99_ms: { most: 5 } };
 const MESSAGE_TARGETS: Targets = { message_delivery_p50_ms: { most: 100 } };
+const ATTACK_TARGETS: Targets = { attack_healthz_p99_ms: { most: 50 }, attack_first_answer_ms: { most: 200 } };
 const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
 
 const TARGETS: Targets = {
@@ -107,12 +110,7 @@ async function benchRuns(open: (run: Run, index: number) => Promise<Session>): P
   return { figures, problems };
 }
 
-const SERVER_SETTINGS = {
-  KAVRO_HOST: '127.0.0.1',
-  KAVRO_PORT: '0',
-  // every bench client comes from one address
-  KAVRO_REQUESTS_PER_SECOND: '1000000',
-};
+const SERVER_SETTINGS = { KAVRO_HOST: '127.0.0.1', KAVRO_PORT: '0', ...BENCH_LIMITS };
 
 /** Data folders still in use, removed however the bench ends (an interrupt skips `finally`). */
 const dataDirs = new Set<string>();
@@ -160,7 +158,7 @@ const prefixed = (figures: Figures, prefix: string): Figures =>
   Object.fromEntries(Object.entries(figures).map(([name, value]) => [prefix + name, value]));
 
 /** Well past a normal run (about a minute with PostgreSQL): something hangs. */
-const WHOLE_RUN_MS = 4 * 60_000;
+const WHOLE_RUN_MS = 6 * 60_000;
 
 async function main(): Promise<number> {
   const started = performance.now();
@@ -191,6 +189,12 @@ async function main(): Promise<number> {
   } else {
     console.log('(KAVRO_DATABASE_URL is not set: no PostgreSQL figures)');
   }
+
+  console.log('Under attack: one anonymous client listens to a 1.5 MB collection again and again and floods connections from one address');
+  section('Under attack (SQLite, limits as shipped)', '', await underAttackBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`under attack: ${err.message}`] }),
+  ), ATTACK_TARGETS);
 
   console.log('App client: a write through the remote adapter to a second client\'s live read');
   section('App client (SQLite)', '', await clientLiveReadBench().then(
