@@ -66,12 +66,13 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   // the change log only has to cover readers that fell briefly behind; older entries go
   const pruning = setInterval(() => void store.pruneChanges(CHANGES_KEPT).catch(() => undefined), PRUNE_EVERY_MS);
   pruning.unref();
-  const hub = new LiveHub();
-  feed.subscribe(hub);
+  // told of each change before the hub: readers restarted by a resync must not get an old answer
   const answers = new FirstAnswers(store);
   feed.subscribe(answers);
   const bannedWords = new BannedWords(store);
   feed.subscribe(bannedWords);
+  const hub = new LiveHub();
+  feed.subscribe(hub);
   const { limits } = settings;
   const writeLimits = new WriteLimits(limits.writes);
   const budget = new AnswerBudget(limits.answers);

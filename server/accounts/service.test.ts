@@ -293,6 +293,28 @@ describe('throttling', () => {
     expect(await guessed(20)).toBe(2);
   });
 
+  it('lets the owner in from an address it signed in from before, even while a crowd takes every turn of the brake', async () => {
+    const { service } = await open({ signIn: { failuresPerAccount: 5, brakeBurst: 1, brakeIntervalMs: 1000 } });
+    await service.addAccount(TEACHER, 'secret1');
+    const home = '192.0.2.201';
+    await service.signIn(TEACHER, 'secret1', home);
+    let next = 0;
+    const owner: string[] = [];
+    for (let second = 0; second < 10; second++) {
+      // the crowd asks the moment a turn comes back: every turn is theirs
+      for (let i = 0; i < 20; i++) await answer(service.signIn(TEACHER, 'guess', crowd(next++)));
+      owner.push(await answer(service.signIn(TEACHER, 'secret1', `198.51.100.${second}`)));
+      time += 1000;
+    }
+    // from new addresses the owner is only slowed, like everyone
+    expect(owner.filter((got) => got === T).length).toBeGreaterThan(8);
+    expect(await answer(service.signIn(TEACHER, 'secret1', home))).toBe('signed in');
+    // a month later the address is new again
+    time += 31 * 24 * 60 * 60_000;
+    for (let i = 0; i < 20; i++) await answer(service.signIn(TEACHER, 'guess', crowd(next++)));
+    expect(await answer(service.signIn(TEACHER, 'secret1', home))).toBe(T);
+  });
+
   it('a success clears that pair, and only that pair', async () => {
     const { service } = await open({ signIn: { failuresPerPair: 3 } });
     await service.addAccount(TEACHER, 'secret1');

@@ -93,6 +93,7 @@ export class AccountService {
   private readonly addressFailures: Throttle;
   private readonly accountFailures: Throttle;
   private readonly brake: TokenBucket;
+  private readonly knownAddresses: KnownAddresses;
   private readonly creations: Throttle;
   private readonly sessionEnded = new Set<SessionEndedListener>();
 
@@ -108,6 +109,7 @@ export class AccountService {
     this.addressFailures = throttle({ limit: signIn.failuresPerAddress, windowMs: signIn.windowMs });
     this.accountFailures = throttle({ limit: signIn.failuresPerAccount, windowMs: signIn.windowMs });
     this.brake = new TokenBucket({ burst: signIn.brakeBurst, intervalMs: signIn.brakeIntervalMs, now: this.now });
+    this.knownAddresses = new KnownAddresses(this.now);
     this.creations = throttle(options.creationsPerAddress ?? { limit: 20, windowMs: 60 * MINUTE });
   }
 
@@ -164,6 +166,7 @@ export class AccountService {
     if (!row || !matches) throw invalidCredential();
 
     this.pairFailures.reset(pair);
+    this.knownAddresses.add(key, address);
     this.addressFailures.refund(address);
     // only its own count: the owner signing in must not hand the guessers a fresh allowance
     this.accountFailures.refund(key);
@@ -258,7 +261,9 @@ export class AccountService {
   private maySignIn(key: string, address: string, pair: string): boolean {
     if (this.pairFailures.isBlocked(pair) || this.addressFailures.isBlocked(address)) return false;
     if (!this.accountFailures.isBlocked(key)) return true;
-    return this.pairFailures.count(pair) === 0 && this.brake.take(key);
+    if (this.pairFailures.count(pair) > 0) return false;
+    // where the owner signed in before, a crowd taking the brake's turns cannot keep them out
+    return this.knownAddresses.has(key, address) || this.brake.take(key);
   }
 
   private async newAccount(checked: CheckedEmail, password: string, displayName: string | null): Promise<NewAccount> {
@@ -294,5 +299,40 @@ export class AccountService {
     const token = newSecret();
     await session.run('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)', [digest(token), uid, this.now()]);
     return token;
+  }
+}
+
+const KNOWN_FOR_MS = 30 * 24 * 60 * MINUTE;
+const KNOWN_PER_ACCOUNT = 10;
+const KNOWN_ACCOUNTS = 100_000;
+
+/**
+ * The addresses each account last signed in from, for a month: in memory and bounded, the
+ * accounts in the order they last signed in, each with its ten latest addresses.
+ */
+class KnownAddresses {
+  private readonly byAccount = new Map<string, Map<string, number>>();
+
+  constructor(private readonly now: () => number) {}
+
+  add(key: string, address: string): void {
+    const addresses = this.byAccount.get(key) ?? new Map<string, number>();
+    this.byAccount.delete(key);
+    addresses.delete(address);
+    addresses.set(address, this.now());
+    for (const oldest of addresses.keys()) {
+      if (addresses.size <= KNOWN_PER_ACCOUNT) break;
+      addresses.delete(oldest);
+    }
+    this.byAccount.set(key, addresses);
+    for (const oldest of this.byAccount.keys()) {
+      if (this.byAccount.size <= KNOWN_ACCOUNTS) break;
+      this.byAccount.delete(oldest);
+    }
+  }
+
+  has(key: string, address: string): boolean {
+    const at = this.byAccount.get(key)?.get(address);
+    return at !== undefined && this.now() - at < KNOWN_FOR_MS;
   }
 }

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { testEngines } from '../db/test-databases';
+import { connectionCap, openFileLimit } from '../limits/connection-limits';
 import { type TestServer, startTestServer } from '../testing/test-server';
 
 const [sqlite] = testEngines();
@@ -99,6 +100,8 @@ describe('connection caps', () => {
       });
     const sockets: WebSocket[] = [];
     try {
+      // plain requests to the address, on the proxy's kept-alive connection, hold nothing
+      for (let i = 0; i < 3; i++) await fetch(`${server.url}/api/live`, { headers: { 'x-forwarded-for': '203.0.113.7' } });
       expect([await open('203.0.113.7'), await open('203.0.113.7'), await open('203.0.113.7')]).toEqual([101, 101, 429]);
       // every socket comes from the proxy's own address, yet another client is served
       expect(await open('198.51.100.1')).toBe(101);
@@ -201,5 +204,26 @@ describe('live-read budgets', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await server.request('GET', `/api/documents?path=${notices}`)).status);
     expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+});
+
+describe('the total cap and the open-file limit', () => {
+  it.each([
+    ['a high limit keeps 1,024 files free', 20_000, 20_000, 18_976],
+    ['the setting below the limit holds', 500, 20_000, 500],
+    ['a low limit keeps a quarter free, not all of it', 20_000, 1024, 768],
+    ['an unknown limit leaves the setting', 20_000, null, 20_000],
+    ['no limit at all', 20_000, Number.POSITIVE_INFINITY, 20_000],
+  ])('%s', (_name, wanted, fileLimit, cap) => {
+    expect(connectionCap(wanted, fileLimit)).toBe(cap);
+  });
+
+  it('reads the soft limit of this process', () => {
+    const limits = 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            4096                 8192                 files\n';
+    expect(openFileLimit(() => limits)).toBe(4096);
+    expect(openFileLimit(() => 'Max open files            unlimited            unlimited            files')).toBe(Number.POSITIVE_INFINITY);
+    expect(openFileLimit(() => {
+      throw new Error('no /proc here');
+    })).toBeNull();
   });
 });

@@ -134,6 +134,32 @@ describeEngines('live reads', (engine) => {
     }
   });
 
+  it('reads afresh, not from kept answers, when changes it missed were pruned from the log', async () => {
+    const client = await t.live();
+    const sub = client.listen('sponsors');
+    expect(await client.nextFor(sub)).toMatchObject({ t: 'list', docs: [] });
+    // another process commits two sponsors, and the log entry of the first is already gone
+    const otherDb = await engine.openAnother(t.db);
+    try {
+      await otherDb.transaction(async (tx) => {
+        const counter = await tx.get<{ value: number }>("UPDATE counters SET value = value + 2 WHERE name = 'changes' RETURNING value");
+        const seq = counter?.value ?? 0;
+        for (const id of ['a', 'b']) {
+          await tx.run('INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)', [
+            `sponsors/${id}`, 'sponsors', id, JSON.stringify({ image: '', website: '', facebookID: id }), seq, seq,
+          ]);
+        }
+        await tx.run('INSERT INTO changes (seq, path, parent, id, fields, create_time, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+          seq, 'sponsors/b', 'sponsors', 'b', JSON.stringify({ image: '', website: '', facebookID: 'b' }), seq, seq,
+        ]);
+      });
+    } finally {
+      await otherDb.close();
+    }
+    const fresh = await client.next((frame) => frame.sub === sub && frame.t === 'list', 3000);
+    expect(fresh.docs.map((doc: { id: string }) => doc.id)).toEqual(['a', 'b']);
+  });
+
   it('answers bad frames with an error and keeps the connection serving', async () => {
     const client = await t.live();
     for (const bad of ['not json', '{"t":"nope"}', '{"t":"listen","sub":"x","path":"sponsors"}', '[]']) {

@@ -14,7 +14,7 @@ export interface ConnectionLimitSettings {
   firstRequestMs: number;
 }
 
-/** Files the process needs besides client sockets: the database, pictures, the build, logs. */
+/** Files the process needs besides client sockets (the database, pictures, the build): at most this many are kept free. */
 export const FILES_KEPT_FREE = 1024;
 
 /**
@@ -31,10 +31,11 @@ export function openFileLimit(read: () => string = () => readFileSync('/proc/sel
   }
 }
 
-/** The total cap a setting asks for, kept below the open-file limit. */
+/** The total cap a setting asks for, kept below the open-file limit with a quarter of it, at most 1,024, to spare. */
 export function connectionCap(wanted: number, fileLimit: number | null): number {
   if (fileLimit === null) return wanted;
-  return Math.max(1, Math.min(wanted, fileLimit - FILES_KEPT_FREE));
+  const spare = Math.min(FILES_KEPT_FREE, Math.floor(fileLimit / 4));
+  return Math.max(1, Math.min(wanted, fileLimit - spare));
 }
 
 const refusal = (failure: Failure) => {
@@ -88,7 +89,8 @@ export class ConnectionLimits {
 
   /** For a live-read socket behind a proxy: refuses it when its client address is over the cap. */
   admitUpgrade(request: FastifyRequest): void {
-    if (this.peersAreClients) return;
+    // a plain request to the address is answered and done: only a socket that stays is counted
+    if (this.peersAreClients || !request.ws) return;
     const key = addressKey(request.ip);
     if (!this.hold(key)) throw tooManyFromAddress();
     request.raw.socket.once('close', () => this.release(key));

@@ -127,13 +127,12 @@ describe('FirstAnswers', () => {
     expect(missing?.value).toEqual({ id: 'details', fields: null, createTime: null });
   });
 
-  it('keeps at most its bound, dropping the least recently asked', async () => {
+  it('keeps at most its bounds, dropping the least recently asked', async () => {
     const { store, reads } = fakeStore();
-    const big = 'x'.repeat(1000);
-    const answers = new FirstAnswers(store, 4500);
+    const answers = new FirstAnswers(store, 1_000_000, 4);
     const ask = async (path: string) => {
       const asked = answers.get(parsePath(path));
-      reads.at(-1)?.answer(1, [row('a', { notice: big })]);
+      reads.at(-1)?.answer(1, [row('a', { notice: 'x' })]);
       await asked;
       await flush();
     };
@@ -143,11 +142,25 @@ describe('FirstAnswers', () => {
     await ask('teachersDB/teachers/allTeachers/T3/notices');
     await ask('sponsors'); // asked again: now the most recent
     await ask('teachersDB/teachers/allTeachers/T2/notices');
-    expect(answers.size).toBeLessThanOrEqual(4500);
+    expect(answers.count).toBe(4);
     const before = reads.length;
     void answers.get(parsePath('sponsors'));
     expect(reads.length).toBe(before);
     void answers.get(parsePath(NOTICES));
     expect(reads.length).toBe(before + 1);
+  });
+
+  it('counts what an answer holds in memory, so that many empty answers cannot outgrow the bound', async () => {
+    const { store, reads } = fakeStore();
+    const answers = new FirstAnswers(store, 50_000);
+    for (let i = 0; i < 1000; i++) {
+      const asked = answers.get(parsePath(`teachersDB/teachers/allTeachers/made-up-${i}/notices`));
+      reads.at(-1)?.answer(1, []);
+      await asked;
+    }
+    await flush();
+    expect(answers.size).toBeLessThanOrEqual(50_000);
+    // each costs far more than its two bytes of "[]"
+    expect(answers.count).toBeLessThan(150);
   });
 });

@@ -19,6 +19,16 @@ interface Reading {
 }
 
 export const DEFAULT_KEPT_BYTES = 64 * 1024 * 1024;
+/** Answers kept at most, however small: anyone may ask for any number of empty paths. */
+export const DEFAULT_KEPT_ANSWERS = 20_000;
+/** What keeping an answer costs besides its body and key: the map's entry, the Buffer and its record. */
+const ENTRY_OVERHEAD_BYTES = 400;
+
+interface Kept {
+  readonly answer: FirstAnswer;
+  /** What the entry holds in memory, as counted against the bound. */
+  readonly cost: number;
+}
 
 /**
  * First answers of live reads (and plain reads), read and encoded once per change of their
@@ -30,13 +40,14 @@ export const DEFAULT_KEPT_BYTES = 64 * 1024 * 1024;
  */
 export class FirstAnswers implements FeedListener {
   /** Least recently used first. */
-  private readonly kept = new Map<string, FirstAnswer>();
+  private readonly kept = new Map<string, Kept>();
   private keptBytes = 0;
   private readonly reading = new Map<string, Reading>();
 
   constructor(
     private readonly store: DocumentStore,
     private readonly maxKeptBytes = DEFAULT_KEPT_BYTES,
+    private readonly maxKeptAnswers = DEFAULT_KEPT_ANSWERS,
   ) {}
 
   get(path: ParsedPath): Promise<FirstAnswer> {
@@ -45,7 +56,7 @@ export class FirstAnswers implements FeedListener {
     if (kept) {
       this.kept.delete(key);
       this.kept.set(key, kept);
-      return Promise.resolve(kept);
+      return Promise.resolve(kept.answer);
     }
     const current = this.reading.get(key);
     if (current && !current.stale) return current.answer;
@@ -62,9 +73,14 @@ export class FirstAnswers implements FeedListener {
     return reading.answer;
   }
 
-  /** Bytes of the answers kept now. */
+  /** What the answers kept now hold in memory, in bytes, as counted against the bound. */
   get size(): number {
     return this.keptBytes;
+  }
+
+  /** How many answers are kept now. */
+  get count(): number {
+    return this.kept.size;
   }
 
   change(change: Change): void {
@@ -88,20 +104,21 @@ export class FirstAnswers implements FeedListener {
     const kept = this.kept.get(key);
     if (kept) {
       this.kept.delete(key);
-      this.keptBytes -= kept.body.length;
+      this.keptBytes -= kept.cost;
     }
   }
 
   private keep(key: string, answer: FirstAnswer): void {
     // one huge answer must not push out everything else
-    if (answer.body.length > this.maxKeptBytes / 4) return;
+    const cost = answer.body.length + key.length * 2 + ENTRY_OVERHEAD_BYTES;
+    if (cost > this.maxKeptBytes / 4) return;
     this.drop(key);
-    this.kept.set(key, answer);
-    this.keptBytes += answer.body.length;
+    this.kept.set(key, { answer, cost });
+    this.keptBytes += cost;
     for (const [oldKey, old] of this.kept) {
-      if (this.keptBytes <= this.maxKeptBytes) break;
+      if (this.keptBytes <= this.maxKeptBytes && this.kept.size <= this.maxKeptAnswers) break;
       this.kept.delete(oldKey);
-      this.keptBytes -= old.body.length;
+      this.keptBytes -= old.cost;
     }
   }
 

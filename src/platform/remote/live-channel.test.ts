@@ -142,6 +142,35 @@ describe('live channel', () => {
     expect(FakeSocket.made.length).toBe(before + 1);
   });
 
+  it('a listen the server puts off is asked again later, waiting longer each time; any other refusal fails the read', () => {
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    const notices = read('a/b/notices');
+    const refused = read('a/b/messages');
+    channel.listen(notices);
+    channel.listen(refused);
+    const listens = () => socket.sent.filter((frame) => frame.t === 'listen' && frame.sub === 1).length;
+    const putOff = { t: 'error', sub: 1, code: 'resource-exhausted', message: 'Too much at once.' };
+    socket.answer(putOff);
+    vi.advanceTimersByTime(1999);
+    expect(listens()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(listens()).toBe(2);
+    socket.answer(putOff);
+    vi.advanceTimersByTime(3999);
+    expect(listens()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(listens()).toBe(3);
+    socket.answer({ t: 'list', sub: 1, seq: 3, docs: [] });
+    expect(notices.frames).toEqual([{ t: 'list', sub: 1, seq: 3, docs: [] }]);
+
+    socket.answer({ t: 'error', sub: 2, code: 'permission-denied', message: 'No.' });
+    expect(refused.frames).toMatchObject([{ code: 'permission-denied', message: 'No.' }]);
+    vi.advanceTimersByTime(60_000);
+    expect(socket.sent.filter((frame) => frame.t === 'listen' && frame.sub === 2)).toHaveLength(1);
+  });
+
   it('frames of an old socket, and of reads that were stopped, are dropped', () => {
     const homeworks = read('a/b/c');
     const stop = channel.listen(homeworks);

@@ -28,7 +28,15 @@ interface Subscription {
   read: LiveRead;
   /** The socket generation the listen went out on; 0 while it has not. */
   sentOn: number;
+  /** Listens the server put off for now (it was asked too much at once), in a row. */
+  putOff: number;
 }
+
+/** A listen the server put off is asked again after this, doubling each time, at most RETRY_MAX_MS. */
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
+/** The server's failure for a connection or address that asked too much at once: it passes. */
+const PUT_OFF = 'resource-exhausted';
 
 type State = 'idle' | 'connecting' | 'open' | 'down' | 'closed';
 
@@ -52,6 +60,7 @@ export class LiveChannel {
   private authedToken: string | null | undefined = undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private nextSub = 1;
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: LiveChannelOptions) {}
 
@@ -66,7 +75,7 @@ export class LiveChannel {
 
   listen(read: LiveRead): Unsubscribe {
     const sub = this.nextSub++;
-    const subscription: Subscription = { read, sentOn: 0 };
+    const subscription: Subscription = { read, sentOn: 0, putOff: 0 };
     this.subscriptions.set(sub, subscription);
     this.authenticate();
     return () => {
@@ -168,13 +177,21 @@ export class LiveChannel {
         return;
       case 'doc':
       case 'list':
-      case 'chg':
-        this.subscriptions.get(frame.sub)?.read.receive(frame);
+      case 'chg': {
+        const subscription = this.subscriptions.get(frame.sub);
+        if (!subscription) return;
+        subscription.putOff = 0;
+        subscription.read.receive(frame);
         return;
+      }
       case 'error': {
         if (frame.sub === undefined) return;
         const subscription = this.subscriptions.get(frame.sub);
         if (!subscription) return;
+        if (frame.code === PUT_OFF) {
+          this.askAgainLater(subscription);
+          return;
+        }
         this.subscriptions.delete(frame.sub);
         subscription.read.failed(new ServiceFailure(frame.code, frame.message));
         return;
@@ -182,6 +199,17 @@ export class LiveChannel {
       default:
         return;
     }
+  }
+
+  /** The read stays; its listen goes out again a little later, on whatever socket is open then. */
+  private askAgainLater(subscription: Subscription): void {
+    subscription.sentOn = 0;
+    const delay = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** subscription.putOff++);
+    const timer = setTimeout(() => {
+      this.retries.delete(timer);
+      if (this.state === 'open') this.authenticate();
+    }, delay);
+    this.retries.add(timer);
   }
 
   private authAnswered(ok: boolean): void {
@@ -208,6 +236,8 @@ export class LiveChannel {
   }
 
   private stopTimers(): void {
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.retryTimer = null;
