@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { FAKE_WEBSITE_PORT, startFakeWebsite } from './fake-website.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const E2E_PORT = 8199;
+// the same default as e2e/server-address.ts
+const E2E_PORT = Number(process.env.KAVRO_E2E_PORT ?? 8199);
 const dataDir = join(root, 'test-results', 'e2e-data');
 // a copy of the built app: another build into dist/ during the run must not change what is served
 const appDir = join(root, 'test-results', 'e2e-app');

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-export const FAKE_WEBSITE_PORT = 8198;
+export const FAKE_WEBSITE_PORT = Number(process.env.KAVRO_E2E_SITE_PORT ?? 8198);
 
 const PAGE_SIZE = 10;
 const POST_COUNT = 12;
