@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { HASHED_ASSET, isServerPath, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -45,12 +46,8 @@ const FRAME_LIMIT = 64 * 1024;
 const CHANGES_KEPT = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
-/**
- * A file the build named by its content (assets/name-HASH.ext, and its .br/.gz copies): a new
- * build gives changed content a new name, so a browser may keep these for good. Files kept at a
- * fixed address (assets/audio/...) are in sub-folders and do not match.
- */
-const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
+/** Files at a fixed address that tell a browser of a new version: asked for again every time. */
+const REVALIDATED = new Set([SERVICE_WORKER_FILE, WEB_MANIFEST_FILE]);
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
@@ -150,9 +147,11 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
       // the build writes .br and .gz copies of its text files; nothing is compressed per request
       preCompressed: true,
       setHeaders: (reply, path) => {
-        if (HASHED_ASSET.test(relative(settings.appDir, path).split(sep).join('/'))) {
-          void reply.header('cache-control', 'public, max-age=31536000, immutable');
-        }
+        // a .br or .gz copy is kept as long as the file it copies
+        const file = relative(settings.appDir, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+        // named by content: a browser may keep these for good
+        if (HASHED_ASSET.test(file)) void reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (REVALIDATED.has(file)) void reply.header('cache-control', 'no-cache');
       },
     });
   } else {
@@ -160,7 +159,7 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   }
   app.setNotFoundHandler((request, reply) => {
     // the app routes by itself: other page addresses get its page
-    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/');
+    const isPage = request.method === 'GET' && !isServerPath(request.url);
     if (builtApp && isPage) return reply.sendFile('index.html');
     return reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
   });

@@ -138,18 +138,41 @@ describeEngines('HTTP API', (engine) => {
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(190);
   });
 
-  it('serves hashed build assets for good, and the page itself afresh', async () => {
+  it('serves hashed build assets for good, the page itself afresh, and what tells of a new version asked for again each time', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'kavro-app-'));
-    mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>KAVRO App</title>');
-    writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    mkdirSync(join(appDir, 'assets', 'audio'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>KAVRO App</title>',
+      'assets/index-AbCd1234.js': 'console.log(1)',
+      'assets/index-AbCd1234.js.br': 'compressed',
+      'assets/audio/notification.mp3': 'chime',
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+      'manifest.webmanifest': '{"name":"KAVRO App"}',
+      'manifest.webmanifest.br': 'compressed',
+    };
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(appDir, name), body);
     const withApp = await startTestServer(engine, { KAVRO_APP_DIR: appDir });
+    // [address, accepted encoding, the cache-control expected (a pattern when only ruled out)]
+    const cases: Array<[string, string, string | RegExp]> = [
+      ['/assets/index-AbCd1234.js', 'identity', 'public, max-age=31536000, immutable'],
+      ['/assets/index-AbCd1234.js', 'br', 'public, max-age=31536000, immutable'],
+      ['/some/screen', 'identity', /^(?!.*immutable)/],
+      ['/assets/audio/notification.mp3', 'identity', /^(?!.*immutable)/],
+      ['/sw.js', 'identity', 'no-cache'],
+      ['/manifest.webmanifest', 'identity', 'no-cache'],
+      ['/manifest.webmanifest', 'br', 'no-cache'],
+    ];
     try {
-      const asset = await fetch(`${withApp.url}/assets/index-AbCd1234.js`);
-      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       const page = await fetch(`${withApp.url}/some/screen`);
       expect(await page.text()).toContain('<title>KAVRO App</title>');
-      expect(page.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
+      for (const [address, encoding, cacheControl] of cases) {
+        const answer = await fetch(withApp.url + address, { headers: { 'accept-encoding': encoding } });
+        const what = `${address} (${encoding})`;
+        expect(answer.status, what).toBe(200);
+        expect(answer.headers.get('content-encoding') ?? 'identity', what).toBe(encoding);
+        if (typeof cacheControl === 'string') expect(answer.headers.get('cache-control'), what).toBe(cacheControl);
+        else expect(answer.headers.get('cache-control') ?? '', what).toMatch(cacheControl);
+      }
     } finally {
       await withApp.close();
       rmSync(appDir, { recursive: true, force: true });

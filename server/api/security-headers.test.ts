@@ -43,6 +43,7 @@ describeEngines('security headers', (engine) => {
       mkdirSync(join(appDir, 'assets'));
       writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>KAVRO App</title>');
       writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+      writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
       t = await startTestServer(engine, { KAVRO_APP_DIR: appDir, KAVRO_PRINCIPAL_UID: '' });
       const teacher = await t.addTeacher('Ms Rao', 4);
       picture = (await t.server.files.upload(teacher.uid, 'images/Ms Rao/a.jpg', asDataUrl(TINY_JPEG))).downloadUrl;
@@ -57,6 +58,7 @@ describeEngines('security headers', (engine) => {
       ['the app page', () => '/', {}, 200, 'same-origin'],
       ['a screen address, answered with the page', () => '/news/post', {}, 200, 'same-origin'],
       ['a build asset', () => '/assets/index-AbCd1234.js', {}, 200, 'same-origin'],
+      ['the service worker, whose own policy bounds what it fetches', () => '/sw.js', {}, 200, 'same-origin'],
       ['an API answer', () => '/api/documents?path=sponsors', {}, 200, 'same-origin'],
       ['an API refusal of a foreign origin', () => '/api/documents?path=sponsors', { origin: 'https://evil.example' }, 403, 'same-origin'],
       ['a picture, shown by the native shells from another origin', () => picture, {}, 200, 'cross-origin'],
@@ -116,7 +118,7 @@ describeEngines('security headers', (engine) => {
           'media-src': ["'self'", 'blob:', ...streams],
           'connect-src': ["'self'", site, ...streams],
           'frame-src': [site],
-          'worker-src': ["'none'"],
+          'worker-src': ["'self'"],
           'object-src': ["'none'"],
           'base-uri': ["'none'"],
           'form-action': ["'none'"],

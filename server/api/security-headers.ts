@@ -33,8 +33,8 @@ export function policyDirectives(app: AppSettings): Record<string, string[]> {
     'connect-src': ["'self'", ...site, ...stream],
     // the absence form is the site's own page
     'frame-src': site.length > 0 ? site : ["'none'"],
-    // the ES build of hls.js carries no worker: it demuxes on the page
-    'worker-src': ["'none'"],
+    // the service worker that installs the app (our own sw.js); the ES build of hls.js carries no worker
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     // sign-in and registration send with fetch; no form is ever submitted
