@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { HASHED_ASSET, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
 
 /**
  * App files that are asked for by a fixed address rather than imported: the reminders name their
@@ -90,8 +92,36 @@ function precompressedCopies(): Plugin {
   };
 }
 
+/**
+ * The service worker that installs the app: it precaches the whole build (every screen's chunk,
+ * hls.js, pictures, the chime), so that the app starts and opens any screen without a network.
+ */
+function installedApp(): Plugin[] {
+  return VitePWA({
+    filename: SERVICE_WORKER_FILE,
+    // public/manifest.webmanifest is the one manifest; src/app/service-worker.ts registers
+    manifest: false,
+    injectRegister: false,
+    registerType: 'prompt',
+    workbox: {
+      globPatterns: ['**/*'],
+      // the server hands these out in place of the files they copy; the precache asks for the files
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // a new version waits until every page of the old one is closed: nothing changes under a running app
+      skipWaiting: false,
+      clientsClaim: false,
+      // hashed names are their own revision: the precache may take them from the HTTP cache
+      dontCacheBustURLsMatching: HASHED_ASSET,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [...SERVER_PATHS],
+      // one file: nothing else to keep in step with sw.js
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), fixedAddressFiles(), inlineEntryStylesheet(), precompressedCopies()],
+  plugins: [react(), fixedAddressFiles(), inlineEntryStylesheet(), precompressedCopies(), installedApp()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import './app/zod-without-eval';
+import './app/service-worker';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
