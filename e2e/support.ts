@@ -14,6 +14,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The data folder of the server under test (emptied and seeded afresh by scripts/e2e-server.mjs). */
 export const DATA_DIR = join(ROOT, 'test-results', 'e2e-data');
 
+/** The built app the server under test serves (a copy of dist/ made by scripts/e2e-server.mjs). */
+export const APP_DIR = join(ROOT, 'test-results', 'e2e-app');
+
 // ---- the server's side ----
 
 export interface DemoAccount {
