@@ -7,6 +7,7 @@ import { withFreshDatabase } from './fresh-postgres';
 import { ListenerPool } from './live-clients';
 import { homePageBench } from './home-page';
 import { messageDeliveryBench } from './message-delivery';
+import { offlineStartBench } from './offline-start';
 import { underAttackBench } from './under-attack';
 import { measureLatency, measureThroughput } from './measure';
 import { type Figures, mergeResults } from './results';
@@ -32,6 +33,7 @@ const CLIENT_TARGETS: Targets = { client_liveread_p99_ms: { most: 5 } };
 const MESSAGE_TARGETS: Targets = { message_delivery_p50_ms: { most: 100 } };
 const ATTACK_TARGETS: Targets = { attack_healthz_p99_ms: { most: 50 }, attack_first_answer_ms: { most: 200 } };
 const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
+const OFFLINE_TARGETS: Targets = { offline_start_ms: { most: 1000 } };
 
 const TARGETS: Targets = {
   liveread_p99_ms_1: { most: 3 },
@@ -207,6 +209,12 @@ async function main(): Promise<number> {
     (figures) => ({ figures, problems: [] }),
     (err: Error) => ({ figures: {}, problems: [`home page: ${err.message}`] }),
   ), HOME_TARGETS);
+
+  console.log('Offline start: the installed app opened with the network off, from navigation to the no-connection screen');
+  section('Offline start', '', await offlineStartBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`offline start: ${err.message}`] }),
+  ), OFFLINE_TARGETS);
 
   console.log('Messages: a parent\'s "Send" in one phone\'s class room to the text in the teacher\'s open inbox on another');
   section('Message delivery (SQLite)', '', await messageDeliveryBench(note).then(
