@@ -25,6 +25,8 @@ export function composeApp({ server, device, settings }: AppParts): AppRoot {
     fetch: (input, init) => globalThis.fetch(input, init),
     answers: answersDatabase ? new KeptAnswers(answersDatabase) : undefined,
   });
+  // for the whole run, as the connection lasts
+  device.network.onChange((status) => connection.networkChanged(status.connectionType !== 'none'));
   const accounts = new RemoteAccountService(connection);
   const files = new RemoteFileStore(connection);
   const data = new SchoolDataService({

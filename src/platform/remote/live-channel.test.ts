@@ -244,6 +244,30 @@ describe('live channel', () => {
     expect(channel.answeringFor()).toBeUndefined();
   });
 
+  it('the device going offline counts as a lost connection at once; back online, it reconnects without waiting', () => {
+    const homeworks = read('a/b/c');
+    channel.listen(homeworks);
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    channel.networkChanged(false);
+    expect(channel.isDown).toBe(true);
+    expect(socket.closed).toBe(true);
+    expect(homeworks.waits).toBe(1);
+    // its reconnection fails while offline, and waits longer
+    vi.advanceTimersByTime(250);
+    latest().drop();
+    const made = FakeSocket.made.length;
+    channel.networkChanged(true);
+    expect(FakeSocket.made.length).toBe(made + 1);
+    latest().open();
+    latest().answer({ t: 'auth', ok: true, uid: null });
+    expect(latest().sent.at(-1)).toEqual({ t: 'listen', sub: 1, path: 'a/b/c' });
+    // online while connected changes nothing
+    channel.networkChanged(true);
+    expect(FakeSocket.made.length).toBe(made + 1);
+  });
+
   it('a connection that answers no ping for a whole interval is taken for lost', () => {
     const socket = latest();
     socket.open();

@@ -114,6 +114,22 @@ export class LiveChannel {
     this.authenticate();
   }
 
+  /**
+   * The device says whether it has a network. Without one the connection counts as lost at
+   * once (a socket may linger silently); with one again, a waiting reconnection goes now.
+   */
+  networkChanged(online: boolean): void {
+    if (!online) {
+      if (this.state === 'open' || this.state === 'connecting') this.lost(this.generation);
+      return;
+    }
+    if (this.state !== 'down') return;
+    this.attempts = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
   close(): void {
     this.state = 'closed';
     this.stopTimers();

@@ -130,6 +130,11 @@ export class RemoteConnection {
     return () => this.endedListeners.delete(listener);
   }
 
+  /** The device's network came or went: the live channel follows at once rather than at its next ping. */
+  networkChanged(online: boolean): void {
+    this.live.networkChanged(online);
+  }
+
   listen(read: LiveRead): Unsubscribe {
     return this.live.listen(read);
   }
