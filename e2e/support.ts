@@ -26,9 +26,9 @@ export interface DemoAccount {
   role: string;
 }
 
-/** The demo school's accounts as the server wrote them when it seeded (e-mail, password, role). */
-export function demoAccounts(): DemoAccount[] {
-  const text = readFileSync(join(DATA_DIR, 'demo-accounts.txt'), 'utf8');
+/** The demo school's accounts as the server wrote them when it seeded (e-mail, password, role), in its data folder. */
+export function demoAccounts(dataDir = DATA_DIR): DemoAccount[] {
+  const text = readFileSync(join(dataDir, 'demo-accounts.txt'), 'utf8');
   return text
     .split('\n')
     .filter((line) => line.trim() !== '' && !line.startsWith('#'))

@@ -17,14 +17,13 @@ import { followBrowserBack } from './app/browser-back';
 import { composeApp } from './app/compose-app';
 import { screenViews } from './app/screen-views';
 import { serverAddress } from './app/server-address';
-import { type AppSettings, loadSettings } from './app/settings';
+import { type AppSettings, settingsForStart } from './app/settings';
 import { StartFailure } from './app/start-failure';
+import { StartOffline } from './app/start-offline';
 import { toFailure } from './platform/failure';
 import { createDevicePorts } from './platform/device-ports';
 import { defineOverlays } from './platform/ionic/ionic-ui';
 
-/** A settings request without an answer after this long counts as failed: no endless wait. */
-const SETTINGS_TIMEOUT_MS = 15_000;
 /** Where the browser has no idle callbacks (iOS Safari), work after the first screen waits this long. */
 const AFTER_FIRST_SCREEN_MS = 300;
 
@@ -48,15 +47,17 @@ if (!container) throw new Error('index.html has no #root element');
 const page = createRoot(container);
 
 async function start(): Promise<void> {
-  let settings: AppSettings;
+  let settings: AppSettings | null;
   try {
-    settings = await loadSettings(
-      (url, init) => fetch(url, { ...init, signal: AbortSignal.timeout(SETTINGS_TIMEOUT_MS) }),
-      `${server}/config.json`,
-    );
+    settings = await settingsForStart({ fetch: (url, init) => fetch(url, init), url: `${server}/config.json`, keyValue: device.keyValue });
   } catch (err) {
     await device.splash.hide().catch(() => undefined);
     page.render(<StartFailure message={toFailure(err).message} retry={start} />);
+    return;
+  }
+  if (!settings) {
+    await device.splash.hide().catch(() => undefined);
+    page.render(<StartOffline retry={start} />);
     return;
   }
   const root = composeApp({ server, device, settings });

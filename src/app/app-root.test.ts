@@ -8,8 +8,10 @@ import { MemoryDocumentStore } from '../platform/memory';
 import type { NavParams } from '../platform/nav';
 import type { ConnectionType } from '../platform/network';
 import type { Ports } from '../platform/ports';
+import type { ParentAccount } from '../services/records';
 import { parentPath, teacherPath } from '../services/store-paths';
-import { AppRoot } from './app-root';
+import { AppRoot, ROOT_WAIT_MS } from './app-root';
+import { KEPT_ROLE_KEY, type KeptRole } from './kept-role';
 import { ScreenModel } from './screen-model';
 import type { ScreenName } from './screen-names';
 import type { ScreenClass } from './screen-registry';
@@ -307,6 +309,8 @@ describe('following the sign-in state', () => {
       failNow = () => failed?.(new ServiceFailure('permission-denied', 'You may not read this record.'));
       return () => {};
     });
+    // nothing kept from the first start's decision: the root waits for the read
+    ports.keyValue.contents.delete(KEPT_ROLE_KEY);
     await root.restart();
     await settle(ports);
     expect(names(root)).toEqual([]);
@@ -328,6 +332,95 @@ describe('following the sign-in state', () => {
     await settle(ports);
     expect(root.getSnapshot().rootPage).toBe('HomePage');
     expect(ids(root)).toEqual(home);
+  });
+});
+
+// ---- a start the server cannot answer ----
+
+describe('a start while the server is out of reach', () => {
+  /** A start whose role read never answers, as with the server stopped and nothing kept of the read. */
+  async function bootUnanswered({ role, kept, network = 'wifi' }: { role: Exclude<Role, 'visitor'>; kept?: (uid: string) => KeptRole; network?: ConnectionType }) {
+    const ports = createFakePorts({ network: new FakeNetwork(network) });
+    const account = await addAccount(ports, role);
+    ports.backend.signInAs(account);
+    if (kept) ports.keyValue.contents.set(KEPT_ROLE_KEY, JSON.stringify(kept(account.uid)));
+    const deliveries: Array<(parent: ParentAccount | undefined) => void> = [];
+    vi.spyOn(ports.data, 'getParentInfo').mockImplementation((next) => {
+      deliveries.push(next);
+      return () => {};
+    });
+    const log: string[] = [];
+    const root = new AppRoot({ ports, loadScreen: testScreens(log) });
+    await settle(ports);
+    /** The server answers the role read at last. */
+    const answer = async (parent: ParentAccount | undefined) => {
+      for (const deliver of deliveries) deliver(parent);
+      await settle(ports);
+    };
+    return { ports, root, log, account, answer };
+  }
+
+  it.each<{ kept: KeptRole['role']; root: ScreenName }>([
+    { kept: 'parent', root: 'ParenthomePage' },
+    { kept: 'principal', root: 'PrincipalhomePage' },
+    { kept: 'teacher', root: 'TeacherhomePage' },
+  ])('the role kept for the signed-in account ($kept) makes its home the root at once', async ({ kept, root: expected }) => {
+    const { root, log } = await bootUnanswered({ role: 'no record', kept: (uid) => ({ uid, role: kept }) });
+    expect(root.getSnapshot().rootPage).toBe(expected);
+    expect(created(log)).toEqual([`${expected} created`]);
+  });
+
+  it('without a network the kept role changes nothing: the no-connection screen', async () => {
+    const { root } = await bootUnanswered({ role: 'parent', network: 'none', kept: (uid) => ({ uid, role: 'parent' }) });
+    expect(names(root)).toEqual(['NoconnectionPage']);
+  });
+
+  it("when the server answers, the role is decided again and kept in the kept one's place", async () => {
+    const { ports, root, log, account, answer } = await bootUnanswered({ role: 'no record', kept: (uid) => ({ uid, role: 'parent' }) });
+    expect(names(root)).toEqual(['ParenthomePage']);
+    await answer(undefined);
+    expect(names(root)).toEqual(['TeacherhomePage']);
+    expect(JSON.parse(ports.keyValue.contents.get(KEPT_ROLE_KEY) ?? '')).toEqual({ uid: account.uid, role: 'teacher' });
+    // the same answer again moves and writes nothing
+    const writes = ports.keyValue.operations.length;
+    await answer(undefined);
+    expect(created(log)).toEqual(['ParenthomePage created', 'TeacherhomePage created']);
+    expect(ports.keyValue.operations.slice(writes).filter((op) => op.op !== 'get')).toEqual([]);
+  });
+
+  it('the role kept for another account is not used; with nothing else to go by the public home comes after a while', async () => {
+    const { ports, root, answer } = await bootUnanswered({ role: 'parent', kept: () => ({ uid: 'someone-else', role: 'principal' }) });
+    expect(root.getSnapshot().rootPage).toBeNull();
+    await ports.clock.advanceAsync(ROOT_WAIT_MS - 1);
+    expect(names(root)).toEqual([]);
+    await ports.clock.advanceAsync(1);
+    expect(names(root)).toEqual(['HomePage']);
+    // the server's answer, when it comes, decides as ever
+    await answer({ name: 'Mr Bell', email: 'parent@school.test', parentaccount: true });
+    expect(names(root)).toEqual(['ParenthomePage']);
+  });
+
+  it('a sign-in state that is never reported still ends on the public home, not a blank page', async () => {
+    const ports = createFakePorts();
+    vi.spyOn(ports.auth, 'watchSignIn').mockImplementation(() => () => {});
+    const root = new AppRoot({ ports, loadScreen: testScreens([]) });
+    await ports.clock.advanceAsync(ROOT_WAIT_MS);
+    expect(names(root)).toEqual(['HomePage']);
+  });
+
+  it('the role decided is kept for the next start, and signing out forgets it', async () => {
+    const { ports, account } = await boot({ role: 'principal' });
+    expect(JSON.parse(ports.keyValue.contents.get(KEPT_ROLE_KEY) ?? '')).toEqual({ uid: account?.uid, role: 'principal' });
+    await ports.auth.signOut();
+    await settle(ports);
+    expect(ports.keyValue.contents.has(KEPT_ROLE_KEY)).toBe(false);
+  });
+
+  it('an unreadable kept role counts as none', async () => {
+    const { ports, root } = await bootUnanswered({ role: 'teacher', kept: (uid) => ({ uid, role: 'janitor' as KeptRole['role'] }) });
+    expect(root.getSnapshot().rootPage).toBeNull();
+    await ports.clock.advanceAsync(ROOT_WAIT_MS);
+    expect(names(root)).toEqual(['HomePage']);
   });
 });
 

@@ -4,6 +4,7 @@ import type { NetworkStatus } from '../platform/network';
 import type { Ports } from '../platform/ports';
 import type { RatingPromptOptions } from '../platform/rating-prompt';
 import type { ParentAccount } from '../services/records';
+import { type KeptRole, keepRole, readKeptRole } from './kept-role';
 import { Lifetime, type Stop } from './lifetime';
 import { ObservableState } from './observable-state';
 import { type AnyScreen, closeScreen, endScreenRun, keepsReads } from './screen-model';
@@ -43,6 +44,11 @@ export interface AppRootOptions {
 
 const SPLASH_SECOND_HIDE_MS = 1000;
 const TOAST_MS = 3000;
+/**
+ * Online, a start whose account or role nobody can tell yet (the server is out of reach and
+ * nothing is kept) shows the public home after this long rather than a blank page.
+ */
+export const ROOT_WAIT_MS = 5000;
 
 const RATING_PROMPT: Omit<RatingPromptOptions, 'storeIds'> = {
   usesUntilPrompt: 5,
@@ -76,6 +82,8 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
   /** Screens of this run still open or still keeping reads, which end with the run. */
   private readonly runScreens = new Set<AnyScreen>();
   private nextId = 1;
+  /** The role kept on the device for the next start, as far as this run knows. */
+  private keptRole: KeptRole | null = null;
 
   constructor(options: AppRootOptions) {
     super({ rootPage: null, stack: [], modals: [] });
@@ -102,13 +110,19 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
     quietly(this.setUpRatingPrompt());
     run.add(network.onChange((status) => this.networkChanged(run, status)));
 
-    const status = await network.status();
+    const [status, kept] = await Promise.all([network.status(), readKeptRole(this.ports.keyValue)]);
     if (run.ended) return;
+    this.keptRole = kept;
     // without a network at start the sign-in state is not followed in this run
     if (!isConnected(status)) {
       this.chooseRoot('NoconnectionPage');
       return;
     }
+    run.add(
+      clock.setTimeout(() => {
+        if (this.getSnapshot().rootPage === null) this.chooseRoot('HomePage');
+      }, ROOT_WAIT_MS),
+    );
 
     let endRoleRead: Stop = () => {};
     let firstReport = true;
@@ -124,10 +138,25 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
         // a role read answers for the account it was started for, which is no longer the signed-in one
         endRoleRead();
         endRoleRead = () => {};
-        if (account) endRoleRead = this.decideRole(account);
-        else this.chooseRoot('HomePage');
+        if (account) {
+          // the role last decided for this account, at once; the role read below decides again
+          const kept = this.keptRole;
+          if (kept?.uid === account.uid && this.getSnapshot().rootPage === null) this.chooseRoot(ROLE_HOMES[kept.role]);
+          endRoleRead = this.decideRole(account);
+        } else {
+          this.rememberRole(null);
+          this.chooseRoot('HomePage');
+        }
       }),
     );
+  }
+
+  /** Keeps the role decided for the next start, when it is not what is kept already. */
+  private rememberRole(decided: KeptRole | null): void {
+    const kept = this.keptRole;
+    if (kept?.uid === decided?.uid && kept?.role === decided?.role) return;
+    this.keptRole = decided;
+    void keepRole(this.ports.keyValue, decided);
   }
 
   private async setUpRatingPrompt(): Promise<void> {
@@ -145,7 +174,9 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
     const { data, settings } = this.ports;
     return data.getParentInfo(
       (parent: ParentAccount | undefined) => {
-        const page = ROLE_HOMES[roleOf(account.uid, parent, settings.principalUid)];
+        const role = roleOf(account.uid, parent, settings.principalUid);
+        this.rememberRole({ uid: account.uid, role });
+        const page = ROLE_HOMES[role];
         if (page !== this.getSnapshot().rootPage) this.chooseRoot(page);
       },
       // a failed read leaves the root as it is; at start there is none yet, and the public home serves everybody

@@ -1,5 +1,6 @@
 import type { DevicePorts } from '../platform/ports';
-import { RemoteAccountService, RemoteConnection, RemoteDocumentStore, RemoteFileStore, RemoteStreamGate } from '../platform/remote';
+import { KeptAnswers, RemoteAccountService, RemoteConnection, RemoteDocumentStore, RemoteFileStore, RemoteStreamGate } from '../platform/remote';
+import { indexedDbAnswers } from '../platform/web/indexeddb-answers';
 import { AuthService } from '../services/auth-service';
 import { SchoolDataService } from '../services/school-data-service';
 import { WordpressService } from '../services/wordpress-service';
@@ -16,12 +17,16 @@ export interface AppParts {
 
 /** Wires the hosted services on our server, the shared services and the root for one run of the app. */
 export function composeApp({ server, device, settings }: AppParts): AppRoot {
+  const answersDatabase = indexedDbAnswers();
   const connection = new RemoteConnection({
     baseUrl: server,
     tokens: new KeyValueTokenStore(device.keyValue),
     WebSocket: globalThis.WebSocket,
     fetch: (input, init) => globalThis.fetch(input, init),
+    answers: answersDatabase ? new KeptAnswers(answersDatabase) : undefined,
   });
+  // for the whole run, as the connection lasts
+  device.network.onChange((status) => connection.networkChanged(status.connectionType !== 'none'));
   const accounts = new RemoteAccountService(connection);
   const files = new RemoteFileStore(connection);
   const data = new SchoolDataService({

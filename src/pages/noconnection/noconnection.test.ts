@@ -15,6 +15,7 @@ describe('NoconnectionPage', () => {
       message:
         'You do not have an active internet connection. You will not be able to use all of the app features. Kindly connect your device to the internet.',
       continueLabel: 'Continue',
+      continuing: false,
     });
   });
 
@@ -25,6 +26,31 @@ describe('NoconnectionPage', () => {
     expect(ports.nav.moves).toEqual([{ move: 'setRoot', screen: 'HomePage', params: undefined }]);
     expect(ports.nav.screens).toEqual(['HomePage']);
     expect(ports.ui.presented).toEqual([]);
+  });
+
+  it.each([
+    { outcome: 'succeeds', settle: (done: { resolve: () => void; reject: (err: Error) => void }) => done.resolve() },
+    { outcome: 'fails', settle: (done: { resolve: () => void; reject: (err: Error) => void }) => done.reject(new Error('still offline')) },
+  ])('a Continue under way is not started twice, and the button is back once it $outcome', async ({ outcome, settle }) => {
+    let calls = 0;
+    let done = { resolve: () => {}, reject: (_err: Error) => {} };
+    const screen = new NoconnectionPage({
+      nav: {
+        setRoot: () =>
+          new Promise<void>((resolve, reject) => {
+            calls++;
+            done = { resolve, reject };
+          }),
+      },
+    });
+    const first = screen.continue();
+    expect(screen.getSnapshot().continuing).toBe(true);
+    await screen.continue();
+    expect(calls).toBe(1);
+    settle(done);
+    await first.catch(() => undefined);
+    expect(screen.getSnapshot().continuing).toBe(false);
+    await (outcome === 'fails' ? expect(first).rejects.toThrow('still offline') : expect(first).resolves.toBeUndefined());
   });
 
   it('is the root of a start without network, and Continue replaces it with the home screen', async () => {

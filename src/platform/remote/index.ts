@@ -1,4 +1,5 @@
 export type { BackoffOptions } from './backoff';
+export { type AnswerDatabase, type AnswerKey, type KeptAnswer, KeptAnswers, type StoredAnswer } from './kept-answers';
 export type { LiveSocket, LiveSocketConstructor } from './live-socket';
 export { RemoteAccountService } from './remote-account-service';
 export { RemoteConnection, type RemoteConnectionOptions } from './remote-connection';

@@ -38,9 +38,20 @@ class FakeSocket implements LiveSocket {
 
 const latest = () => FakeSocket.made.at(-1) as FakeSocket;
 
-function read(path: string): LiveRead & { frames: unknown[] } {
+function read(path: string): LiveRead & { frames: unknown[]; waits: number } {
   const frames: unknown[] = [];
-  return { path, frames, receive: (frame) => frames.push(frame), failed: (failure) => frames.push(failure) };
+  const recorded = {
+    path,
+    frames,
+    /** How often it was told the server cannot answer. */
+    waits: 0,
+    receive: (frame: unknown) => frames.push(frame),
+    failed: (failure: unknown) => frames.push(failure),
+    waiting: () => {
+      recorded.waits++;
+    },
+  };
+  return recorded;
 }
 
 describe('live channel', () => {
@@ -192,6 +203,71 @@ describe('live channel', () => {
     expect(homeworks.frames).toHaveLength(1);
   });
 
+  it('reads are told the server cannot answer: not while the first connection opens, at each loss, and at listen until authenticated again', () => {
+    const early = read('a/early');
+    channel.listen(early);
+    expect(early.waits).toBe(0);
+    latest().drop();
+    expect(early.waits).toBe(1);
+    const meanwhile = read('a/meanwhile');
+    channel.listen(meanwhile);
+    expect(meanwhile.waits).toBe(1);
+
+    vi.advanceTimersByTime(250);
+    const socket = latest();
+    socket.open();
+    // open, but not yet authenticated: still reconnecting
+    const opening = read('a/opening');
+    channel.listen(opening);
+    expect(opening.waits).toBe(1);
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    const after = read('a/after');
+    channel.listen(after);
+    expect(after.waits).toBe(0);
+    socket.drop();
+    expect([early, meanwhile, opening, after].map((each) => each.waits)).toEqual([2, 2, 2, 1]);
+  });
+
+  it('tells for which account the answers arriving now are read, and nothing while another token may still answer', () => {
+    const socket = latest();
+    expect(channel.answeringFor()).toBeUndefined();
+    socket.open();
+    expect(channel.answeringFor()).toBeUndefined();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    expect(channel.answeringFor()).toBe('');
+    token = 'parent-token';
+    channel.tokenChanged();
+    expect(channel.answeringFor()).toBeUndefined();
+    socket.answer({ t: 'auth', ok: true, uid: 'parent-uid' });
+    expect(channel.answeringFor()).toBe('parent-uid');
+    socket.drop();
+    expect(channel.answeringFor()).toBeUndefined();
+  });
+
+  it('the device going offline counts as a lost connection at once; back online, it reconnects without waiting', () => {
+    const homeworks = read('a/b/c');
+    channel.listen(homeworks);
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    channel.networkChanged(false);
+    expect(channel.isDown).toBe(true);
+    expect(socket.closed).toBe(true);
+    expect(homeworks.waits).toBe(1);
+    // its reconnection fails while offline, and waits longer
+    vi.advanceTimersByTime(250);
+    latest().drop();
+    const made = FakeSocket.made.length;
+    channel.networkChanged(true);
+    expect(FakeSocket.made.length).toBe(made + 1);
+    latest().open();
+    latest().answer({ t: 'auth', ok: true, uid: null });
+    expect(latest().sent.at(-1)).toEqual({ t: 'listen', sub: 1, path: 'a/b/c' });
+    // online while connected changes nothing
+    channel.networkChanged(true);
+    expect(FakeSocket.made.length).toBe(made + 1);
+  });
+
   it('a connection that answers no ping for a whole interval is taken for lost', () => {
     const socket = latest();
     socket.open();
@@ -204,6 +280,40 @@ describe('live channel', () => {
     vi.advanceTimersByTime(10_000);
     expect(channel.isDown).toBe(true);
     expect(socket.closed).toBe(true);
+  });
+});
+
+describe('live channel on a network that swallows everything', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a connection not open within its time is taken for lost, and the reads are told', () => {
+    vi.useFakeTimers();
+    FakeSocket.made = [];
+    const channel = new LiveChannel({
+      url: 'ws://school.test/api/live',
+      WebSocket: FakeSocket,
+      token: () => null,
+      sessionEnded: () => undefined,
+      backoff: { initialMs: 250, maxMs: 5000 },
+      heartbeatMs: 10_000,
+      connectTimeoutMs: 3000,
+      random: () => 1,
+    });
+    channel.start();
+    const homeworks = read('a/b/c');
+    channel.listen(homeworks);
+    vi.advanceTimersByTime(2999);
+    expect(channel.isDown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(channel.isDown).toBe(true);
+    expect(FakeSocket.made[0]?.closed).toBe(true);
+    expect(homeworks.waits).toBe(1);
+    // the next attempt that opens in time is kept
+    vi.advanceTimersByTime(250);
+    latest().open();
+    vi.advanceTimersByTime(5000);
+    expect(channel.isDown).toBe(false);
+    channel.close();
   });
 });
 

@@ -9,6 +9,8 @@ export interface LiveRead {
   readonly path: string;
   receive(frame: Extract<ServerFrame, { t: 'doc' | 'list' | 'chg' }>): void;
   failed(failure: ServiceFailure): void;
+  /** The server cannot answer for now (offline, or reconnecting): told at listen and at each lost connection. */
+  waiting?(): void;
 }
 
 export interface LiveChannelOptions {
@@ -21,6 +23,8 @@ export interface LiveChannelOptions {
   backoff: BackoffOptions;
   /** A connection that answers nothing for two of these is taken for lost. */
   heartbeatMs: number;
+  /** A connection not open after this long is taken for lost (a network that swallows everything). */
+  connectTimeoutMs?: number;
   random?: () => number;
 }
 
@@ -58,6 +62,11 @@ export class LiveChannel {
   private authPending: { token: string | null } | null = null;
   /** The token the server holds for this socket; undefined before the first answer. */
   private authedToken: string | null | undefined = undefined;
+  /** The account the server reads this socket as (null: a visitor); undefined before its answer. */
+  private authedUid: string | null | undefined = undefined;
+  /** A connection was lost or refused, and no new one has been authenticated since. */
+  private reconnecting = false;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
   private nextSub = 1;
   private readonly retries = new Set<ReturnType<typeof setTimeout>>();
@@ -69,6 +78,20 @@ export class LiveChannel {
     return this.state === 'down' || this.state === 'closed';
   }
 
+  /** True while the reads cannot be answered: a connection was lost or refused and none is authenticated yet. */
+  get isReconnecting(): boolean {
+    return this.reconnecting || this.state === 'closed';
+  }
+
+  /**
+   * The account the answers arriving now are read as ('' for a visitor), or undefined while
+   * they may still be another token's (the current one is not yet authenticated).
+   */
+  answeringFor(): string | undefined {
+    if (this.state !== 'open' || this.authPending || this.authedToken !== this.options.token() || this.authedUid === undefined) return undefined;
+    return this.authedUid ?? '';
+  }
+
   start(): void {
     if (this.state === 'idle') this.connect();
   }
@@ -77,6 +100,7 @@ export class LiveChannel {
     const sub = this.nextSub++;
     const subscription: Subscription = { read, sentOn: 0, putOff: 0 };
     this.subscriptions.set(sub, subscription);
+    if (this.isReconnecting) read.waiting?.();
     this.authenticate();
     return () => {
       if (this.subscriptions.get(sub) !== subscription) return;
@@ -88,6 +112,22 @@ export class LiveChannel {
   /** The token changed: tell the server, and the reads follow the new account. */
   tokenChanged(): void {
     this.authenticate();
+  }
+
+  /**
+   * The device says whether it has a network. Without one the connection counts as lost at
+   * once (a socket may linger silently); with one again, a waiting reconnection goes now.
+   */
+  networkChanged(online: boolean): void {
+    if (!online) {
+      if (this.state === 'open' || this.state === 'connecting') this.lost(this.generation);
+      return;
+    }
+    if (this.state !== 'down') return;
+    this.attempts = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
   }
 
   close(): void {
@@ -110,11 +150,15 @@ export class LiveChannel {
       return;
     }
     this.socket = socket;
+    const timeoutMs = this.options.connectTimeoutMs;
+    if (timeoutMs !== undefined) this.connectTimer = setTimeout(() => this.lost(generation), timeoutMs);
     socket.onopen = () => {
       if (generation !== this.generation) return;
+      this.clearConnectTimer();
       this.state = 'open';
       this.authPending = null;
       this.authedToken = undefined;
+      this.authedUid = undefined;
       this.startHeartbeat(generation);
       this.authenticate();
     };
@@ -138,11 +182,15 @@ export class LiveChannel {
     socket?.close();
     this.authPending = null;
     this.authedToken = undefined;
+    this.authedUid = undefined;
+    this.reconnecting = true;
     const delay = backoffDelay(this.attempts++, this.options.backoff, this.options.random);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.state === 'down') this.connect();
     }, delay);
+    // reads still without an answer may show what they last showed
+    for (const { read } of [...this.subscriptions.values()]) read.waiting?.();
   }
 
   private authenticate(): void {
@@ -173,7 +221,7 @@ export class LiveChannel {
     }
     switch (frame.t) {
       case 'auth':
-        this.authAnswered(frame.ok);
+        this.authAnswered(frame.ok, frame.uid);
         return;
       case 'doc':
       case 'list':
@@ -212,13 +260,15 @@ export class LiveChannel {
     this.retries.add(timer);
   }
 
-  private authAnswered(ok: boolean): void {
+  private authAnswered(ok: boolean, uid: string | null | undefined): void {
     const pending = this.authPending;
     if (!pending) return;
     this.authPending = null;
     this.attempts = 0;
+    this.reconnecting = false;
     // refused, the server reads for this socket as a visitor
     this.authedToken = ok ? pending.token : null;
+    this.authedUid = ok ? (uid ?? null) : null;
     if (!ok && pending.token !== null && pending.token === this.options.token()) this.options.sessionEnded();
     this.authenticate();
   }
@@ -235,7 +285,13 @@ export class LiveChannel {
     }, this.options.heartbeatMs);
   }
 
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+  }
+
   private stopTimers(): void {
+    this.clearConnectTimer();
     for (const timer of this.retries) clearTimeout(timer);
     this.retries.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);

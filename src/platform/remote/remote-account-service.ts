@@ -7,10 +7,13 @@ import type { SessionAnswer } from './wire';
 
 const unauthenticated = () => new ServiceFailure('unauthenticated', 'You need to be signed in to do this.');
 
+const sameAccount = (a: Account | null, b: Account) => a?.uid === b.uid && a.email === b.email && a.displayName === b.displayName;
+
 /**
- * Accounts on our server. A kept token is checked with the server at start, and that answer
- * is the first sign-in report; until the server can be asked, nothing is reported, so a
- * sign-in is never lost to a bad connection at start.
+ * Accounts on our server. A kept token is checked with the server at start. When the account
+ * of the token is kept too, it is the first sign-in report, at once, so a start without the
+ * server still knows who is signed in; otherwise the server's answer is, and until the server
+ * can be asked nothing is reported. Either way a sign-in is never lost to a bad connection.
  */
 export class RemoteAccountService implements AccountService {
   private account: Account | null = null;
@@ -49,7 +52,9 @@ export class RemoteAccountService implements AccountService {
     if (!this.account) throw unauthenticated();
     const changes = this.changes;
     const answer = (await this.connection.request('PATCH', '/api/accounts/me', { displayName: name })) as { account: Account };
-    if (changes === this.changes) this.account = { ...answer.account };
+    if (changes !== this.changes) return;
+    this.account = { ...answer.account };
+    await this.connection.keepAccount(answer.account);
   }
 
   currentAccount(): Account | null {
@@ -75,7 +80,7 @@ export class RemoteAccountService implements AccountService {
   private async openSession(path: string, email: string, password: string): Promise<Account> {
     const answer = (await this.connection.request('POST', path, { email, password })) as SessionAnswer;
     this.changes++;
-    await this.connection.setToken(answer.token);
+    await this.connection.setToken(answer.token, answer.account);
     this.become(answer.account);
     return { ...answer.account };
   }
@@ -102,18 +107,24 @@ export class RemoteAccountService implements AccountService {
       if (changes === this.changes) this.become(null);
       return;
     }
-    for (let attempt = 0; !this.stopped && changes === this.changes; attempt++) {
+    const kept = this.connection.knownAccount();
+    // reported now; the server's answer below confirms it, corrects it or ends it
+    if (kept) this.become(kept);
+    const asked = this.changes;
+    for (let attempt = 0; !this.stopped && asked === this.changes; attempt++) {
       try {
         const answer = (await this.connection.request('GET', '/api/accounts/me', undefined, { evenIfDown: true })) as {
           account: Account;
         };
-        if (changes === this.changes) this.become(answer.account);
+        if (asked !== this.changes) return;
+        await this.connection.keepAccount(answer.account);
+        if (asked === this.changes && !sameAccount(this.account, answer.account)) this.become(answer.account);
         return;
       } catch (err) {
-        if (changes !== this.changes) return;
+        if (asked !== this.changes) return;
         if (toFailure(err).code === 'unauthenticated') {
           await this.connection.setToken(null);
-          if (changes === this.changes) this.become(null);
+          if (asked === this.changes) this.become(null);
           return;
         }
       }

@@ -1,9 +1,11 @@
+import type { Account } from '../account-service';
 import type { Unsubscribe } from '../document-store';
 import { offlineFailure } from '../failure';
 import { type BackoffOptions, DEFAULT_BACKOFF } from './backoff';
 import { type FetchLike, requestJson } from './http';
 import { LiveChannel, type LiveRead } from './live-channel';
 import type { LiveSocketConstructor } from './live-socket';
+import type { KeptAnswer, KeptAnswers } from './kept-answers';
 import type { TokenStore } from './token-store';
 
 export interface RemoteConnectionOptions {
@@ -18,6 +20,10 @@ export interface RemoteConnectionOptions {
   heartbeatMs?: number;
   /** A request without an answer after this long counts as no connection. */
   requestTimeoutMs?: number;
+  /** A live connection not open after this long counts as lost. */
+  connectTimeoutMs?: number;
+  /** Where the live reads' last answers are kept on the device; without it nothing is kept. */
+  answers?: KeptAnswers;
 }
 
 export interface RequestOptions {
@@ -26,13 +32,16 @@ export interface RequestOptions {
 }
 
 /**
- * What the remote adapters share: the server's address, the session token (kept in the token
- * store so that a sign-in outlasts the app), the live channel and the HTTP requests.
+ * What the remote adapters share: the server's address, the session (its token and account,
+ * kept in the token store so that a sign-in outlasts the app), the live channel, the HTTP
+ * requests, and the live reads' last answers kept under the account that read them.
  */
 export class RemoteConnection {
   /** Settles when the kept token has been read and the live channel has started. */
   readonly ready: Promise<void>;
   private token: string | null = null;
+  /** The account the token signs in, as last known; null when unknown or signed out. */
+  private account: Account | null = null;
   private tokenChangedMeanwhile = false;
   private readonly live: LiveChannel;
   private readonly fetch: FetchLike;
@@ -52,14 +61,16 @@ export class RemoteConnection {
       sessionEnded: () => this.sessionEnded(),
       backoff: options.backoff ?? DEFAULT_BACKOFF,
       heartbeatMs: options.heartbeatMs ?? 15_000,
+      connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
     });
-    this.ready = options.tokens
-      .get()
-      .catch(() => null)
-      .then((token) => {
-        if (!this.tokenChangedMeanwhile) this.token = token;
-        this.live.start();
-      });
+    const { tokens } = options;
+    this.ready = Promise.all([tokens.get().catch(() => null), tokens.getAccount().catch(() => null)]).then(([token, account]) => {
+      if (!this.tokenChangedMeanwhile) {
+        this.token = token;
+        this.account = token ? account : null;
+      }
+      this.live.start();
+    });
   }
 
   /** The session token in use, or null when signed out. */
@@ -67,19 +78,61 @@ export class RemoteConnection {
     return this.token;
   }
 
-  /** Uses `token` from now on, keeps it for the next start, and moves the live reads to it. */
-  async setToken(token: string | null): Promise<void> {
+  /** The account the session token signs in, as last known (kept from the last run, or told since). */
+  knownAccount(): Account | null {
+    return this.account && { ...this.account };
+  }
+
+  /**
+   * Uses `token` (of `account`) from now on, keeps both for the next start, and moves the live
+   * reads to it. The account that had the session before loses what was kept of its reads.
+   */
+  async setToken(token: string | null, account: Account | null = null): Promise<void> {
+    // an account not known by its record is known by what the server reads the socket as
+    const before = this.account?.uid ?? (this.live.answeringFor() || undefined);
     this.tokenChangedMeanwhile = true;
     this.token = token;
+    this.account = token ? account && { ...account } : null;
     this.live.tokenChanged();
+    if (before && before !== this.account?.uid) this.options.answers?.dropAccount(before);
     // keeping it is best effort: a sign-in that is not kept still holds for this run
-    await this.options.tokens.set(token).catch(() => undefined);
+    const { tokens } = this.options;
+    // the old account goes first, so a token is never kept beside another's account
+    await tokens.setAccount(null).catch(() => undefined);
+    await tokens.set(token).catch(() => undefined);
+    if (token && account) await tokens.setAccount(account).catch(() => undefined);
+  }
+
+  /** The server told the session's account afresh (a new display name): kept for the next start. */
+  async keepAccount(account: Account): Promise<void> {
+    if (!this.token || (this.account && this.account.uid !== account.uid)) return;
+    this.account = { ...account };
+    await this.options.tokens.setAccount(account).catch(() => undefined);
+  }
+
+  /** The answer `path` last had for the session's account; undefined when none is kept. */
+  async keptAnswer(path: string): Promise<KeptAnswer | undefined> {
+    await this.ready;
+    const reader = this.token ? this.account?.uid : '';
+    if (reader === undefined) return undefined;
+    return this.options.answers?.get(reader, path);
+  }
+
+  /** Keeps the server's answer of `path`, unless it may still be another account's. */
+  keepAnswer(path: string, answer: KeptAnswer): void {
+    const reader = this.live.answeringFor();
+    if (reader !== undefined) this.options.answers?.keep(reader, path, answer);
   }
 
   /** Told when the server no longer accepts the token (the session was ended elsewhere). */
   onSessionEnded(listener: () => void): Unsubscribe {
     this.endedListeners.add(listener);
     return () => this.endedListeners.delete(listener);
+  }
+
+  /** The device's network came or went: the live channel follows at once rather than at its next ping. */
+  networkChanged(online: boolean): void {
+    this.live.networkChanged(online);
   }
 
   listen(read: LiveRead): Unsubscribe {

@@ -1,5 +1,6 @@
 import type { DocumentSnapshot, DocumentStore, Fields, ReadFailed, Unsubscribe } from '../document-store';
 import type { ServiceFailure } from '../failure';
+import type { KeptAnswer } from './kept-answers';
 import type { LiveRead } from './live-channel';
 import { wrongKind } from './path-kind';
 import type { RemoteConnection } from './remote-connection';
@@ -7,27 +8,66 @@ import { type ServerFrame, toSnapshot } from './wire';
 
 type ReadFrame = Extract<ServerFrame, { t: 'doc' | 'list' | 'chg' }>;
 
-class DocumentRead implements LiveRead {
+type AnswerKeeping = Pick<RemoteConnection, 'keptAnswer' | 'keepAnswer'>;
+
+/**
+ * A live read that keeps each answer of the server on the device, and that, while the server
+ * cannot answer and nothing has been delivered yet, delivers the answer kept from before.
+ */
+abstract class KeepingRead<T extends KeptAnswer> implements LiveRead {
+  private delivered = false;
+  private lookedUp = false;
+  private stopped = false;
+
   constructor(
     readonly path: string,
-    private readonly next: (snapshot: DocumentSnapshot) => void,
+    private readonly next: (answer: T) => void,
     readonly failed: ReadFailed,
+    private readonly keeping: AnswerKeeping,
   ) {}
 
+  abstract receive(frame: ReadFrame): void;
+
+  /** Whether a kept answer is of this read's kind. */
+  protected abstract fits(answer: KeptAnswer): answer is T;
+
+  waiting(): void {
+    if (this.delivered || this.lookedUp) return;
+    this.lookedUp = true;
+    void this.keeping.keptAnswer(this.path).then((kept) => {
+      // the server may have answered while the kept answer was being read
+      if (kept === undefined || this.delivered || this.stopped || !this.fits(kept)) return;
+      this.delivered = true;
+      this.next(kept);
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** The server's answer: kept (a copy, before a listener can sort it) for a time it cannot answer, and delivered. */
+  protected answer(value: T): void {
+    this.delivered = true;
+    this.keeping.keepAnswer(this.path, value);
+    this.next(value);
+  }
+}
+
+class DocumentRead extends KeepingRead<DocumentSnapshot> {
   receive(frame: ReadFrame): void {
-    if (frame.t === 'doc') this.next(toSnapshot(frame.doc));
+    if (frame.t !== 'doc') return;
+    this.answer(toSnapshot(frame.doc));
+  }
+
+  protected fits(answer: KeptAnswer): answer is DocumentSnapshot {
+    return !Array.isArray(answer);
   }
 }
 
 /** The wire sends a collection's whole list once, then changes; listeners always get the whole list. */
-class CollectionRead implements LiveRead {
+class CollectionRead extends KeepingRead<DocumentSnapshot[]> {
   private documents: DocumentSnapshot[] | null = null;
-
-  constructor(
-    readonly path: string,
-    private readonly next: (documents: DocumentSnapshot[]) => void,
-    readonly failed: ReadFailed,
-  ) {}
 
   receive(frame: ReadFrame): void {
     if (frame.t === 'list') {
@@ -45,7 +85,11 @@ class CollectionRead implements LiveRead {
       return;
     }
     // a copy, so a listener that sorts its list leaves ours alone
-    this.next([...this.documents]);
+    this.answer([...this.documents]);
+  }
+
+  protected fits(answer: KeptAnswer): answer is DocumentSnapshot[] {
+    return Array.isArray(answer);
   }
 }
 
@@ -62,18 +106,30 @@ function refuseLater(failure: ServiceFailure, failed: ReadFailed): Unsubscribe {
   };
 }
 
-/** The document store on our server: live reads over the shared channel, writes over HTTP. */
+/**
+ * The document store on our server: live reads over the shared channel, writes over HTTP.
+ * Each read's last answer is kept on the device, so a read started while the server cannot
+ * answer shows what was last seen, then the server's answer once it comes.
+ */
 export class RemoteDocumentStore implements DocumentStore {
   constructor(private readonly connection: RemoteConnection) {}
 
   watchDocument(path: string, next: (snapshot: DocumentSnapshot) => void, failed: ReadFailed = ignore): Unsubscribe {
     const refusal = wrongKind(path, true);
-    return refusal ? refuseLater(refusal, failed) : this.connection.listen(new DocumentRead(path, next, failed));
+    return refusal ? refuseLater(refusal, failed) : this.listen(new DocumentRead(path, next, failed, this.connection));
   }
 
   watchCollection(path: string, next: (documents: DocumentSnapshot[]) => void, failed: ReadFailed = ignore): Unsubscribe {
     const refusal = wrongKind(path, false);
-    return refusal ? refuseLater(refusal, failed) : this.connection.listen(new CollectionRead(path, next, failed));
+    return refusal ? refuseLater(refusal, failed) : this.listen(new CollectionRead(path, next, failed, this.connection));
+  }
+
+  private listen(read: LiveRead & { stop(): void }): Unsubscribe {
+    const stop = this.connection.listen(read);
+    return () => {
+      read.stop();
+      stop();
+    };
   }
 
   async set(path: string, fields: Fields): Promise<void> {

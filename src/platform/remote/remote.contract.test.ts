@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 import { type TestEngine, testEngines } from '../../../server/db/test-databases';
 import { startTestServer, type TestServer } from '../../../server/testing/test-server';
 import { describeServiceContract } from '../contract';
+import { FakeAnswerDatabase } from '../fakes/fake-answer-database';
+import { KeptAnswers } from './kept-answers';
 import { RemoteAccountService } from './remote-account-service';
 import { RemoteConnection } from './remote-connection';
 import { RemoteDocumentStore } from './remote-document-store';
@@ -19,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describeServiceContract('remote', async () => {
-  const connection = new RemoteConnection({ baseUrl: t.url, tokens: new MemoryTokenStore(), WebSocket });
+  const connection = new RemoteConnection({ baseUrl: t.url, tokens: new MemoryTokenStore(), WebSocket, answers: new KeptAnswers(new FakeAnswerDatabase()) });
   const accounts = new RemoteAccountService(connection);
   return {
     documents: new RemoteDocumentStore(connection),
