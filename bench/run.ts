@@ -8,6 +8,7 @@ import { ListenerPool } from './live-clients';
 import { homePageBench } from './home-page';
 import { messageDeliveryBench } from './message-delivery';
 import { offlineStartBench } from './offline-start';
+import { streamRecoveryBench } from './stream-recovery';
 import { underAttackBench } from './under-attack';
 import { measureLatency, measureThroughput } from './measure';
 import { type Figures, mergeResults } from './results';
@@ -34,6 +35,7 @@ const MESSAGE_TARGETS: Targets = { message_delivery_p50_ms: { most: 100 } };
 const ATTACK_TARGETS: Targets = { attack_healthz_p99_ms: { most: 50 }, attack_first_answer_ms: { most: 200 } };
 const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
 const OFFLINE_TARGETS: Targets = { offline_start_ms: { most: 1000 } };
+const STREAM_TARGETS: Targets = { stream_recovery_s: { most: 10 } };
 
 const TARGETS: Targets = {
   liveread_p99_ms_1: { most: 3 },
@@ -159,8 +161,8 @@ const benchFloor = () =>
 const prefixed = (figures: Figures, prefix: string): Figures =>
   Object.fromEntries(Object.entries(figures).map(([name, value]) => [prefix + name, value]));
 
-/** Well past a normal run (about a minute with PostgreSQL): something hangs. */
-const WHOLE_RUN_MS = 6 * 60_000;
+/** Well past a normal run (a few minutes, the browser sections included): something hangs. */
+const WHOLE_RUN_MS = 8 * 60_000;
 
 async function main(): Promise<number> {
   const started = performance.now();
@@ -221,6 +223,12 @@ async function main(): Promise<number> {
     (figures) => ({ figures, problems: [] }),
     (err: Error) => ({ figures: {}, problems: [`message delivery: ${err.message}`] }),
   ), MESSAGE_TARGETS);
+
+  console.log('Live stream: the stream server stops for 10 s and comes back while a phone watches; its return to the picture moving again');
+  section('Stream recovery', '', await streamRecoveryBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`stream recovery: ${err.message}`] }),
+  ), STREAM_TARGETS);
 
   console.log('Floor: a server that only relays, timed the same way');
   section('Floor (what loopback and the bench cost, no targets)', 'floor_', await benchFloor(), {});

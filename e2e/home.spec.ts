@@ -1,5 +1,6 @@
-import { expect } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { admin, alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, test, tile } from './support';
+import { startTestStream } from './test-stream';
 
 test.describe('home screen of a visitor', () => {
   test.beforeEach(async ({ page }) => {
@@ -72,26 +73,67 @@ test.describe('home screen of a visitor', () => {
 // above see it off, and it is put back as it was.
 test.describe('the live stream', () => {
   const STREAM = 'streamingDB/info';
+  const live = (title: string, switchStatus = true) => JSON.stringify({ switchStatus, title, passwordEnable: false, streamPasswordMsg: '' });
 
-  test('"Watch Live" opens the stream, its title follows the record, and its end closes it', async ({ page }) => {
+  /** Runs `body` and puts the stream record back as it was, however the body ends. */
+  async function keepingStreamRecord(body: () => Promise<void>): Promise<void> {
     const before = await admin('get', STREAM);
     try {
-      await admin('put', STREAM, JSON.stringify({ switchStatus: true, title: 'Sports Day', passwordEnable: false, streamPasswordMsg: '' }));
+      await body();
+    } finally {
+      const { id: _id, ...record } = JSON.parse(before) as { id?: string; fields?: Record<string, unknown> };
+      await admin('put', STREAM, JSON.stringify(record.fields ?? record));
+    }
+  }
+
+  test('"Watch Live" opens the stream, its title follows the record, and its end closes it', async ({ page }) => {
+    await keepingStreamRecord(async () => {
+      await admin('put', STREAM, live('Sports Day'));
       await openHome(page);
       await page.getByText('Watch Live').click();
       await expect(page.getByRole('heading', { name: 'Sports Day' })).toBeVisible();
       await expect(page.locator('video')).toHaveAttribute('poster', /poster/);
 
-      await admin('put', STREAM, JSON.stringify({ switchStatus: true, title: 'Sports Day: the relay', passwordEnable: false, streamPasswordMsg: '' }));
+      await admin('put', STREAM, live('Sports Day: the relay'));
       await expect(page.getByRole('heading', { name: 'Sports Day: the relay' })).toBeVisible();
 
-      await admin('put', STREAM, JSON.stringify({ switchStatus: false, title: 'Sports Day: the relay', passwordEnable: false, streamPasswordMsg: '' }));
+      await admin('put', STREAM, live('Sports Day: the relay', false));
       await answerAlert(page, 'Stream Ended', 'OK');
       await expect(page.locator('video')).toHaveCount(0);
       await expect(tile(page, 'News')).toBeVisible();
+    });
+  });
+
+  test('a stream whose server stops and comes back plays again by itself, and the viewer is told meanwhile', async ({ page }, testInfo) => {
+    // about ten seconds without a stream server, and the player's waits around them
+    test.setTimeout(90_000);
+    const OUTAGE_MS = 10_000;
+    const playedTo = (video: Locator) => video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    let stream = await startTestStream();
+    try {
+      await keepingStreamRecord(async () => {
+        await admin('put', STREAM, live('Sports Day'));
+        await openHome(page);
+        await page.getByText('Watch Live').click();
+        const video = page.locator('video');
+        const notice = page.getByText('Reconnecting to the live stream…', { exact: true });
+        await expect.poll(() => playedTo(video), { message: 'the stream plays', timeout: 15_000 }).toBeGreaterThan(1);
+        await expect(notice).toBeHidden();
+
+        await stream.stop();
+        const stoppedAt = Date.now();
+        await expect(notice).toBeVisible({ timeout: OUTAGE_MS });
+        await screenshot(page, testInfo, 'stream-reconnecting');
+        await page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - stoppedAt)));
+
+        stream = await startTestStream();
+        await expect(notice).toBeHidden({ timeout: 15_000 });
+        const resumedAt = await playedTo(video);
+        await expect.poll(() => playedTo(video), { message: 'the stream plays on after its server came back' }).toBeGreaterThan(resumedAt + 1);
+        await expect(page.getByRole('heading', { name: 'Sports Day' })).toBeVisible();
+      });
     } finally {
-      const { id: _id, ...record } = JSON.parse(before) as { id?: string; fields?: Record<string, unknown> };
-      await admin('put', STREAM, JSON.stringify(record.fields ?? record));
+      await stream.stop();
     }
   });
 });

@@ -10,6 +10,8 @@ import { FAKE_WEBSITE_PORT, startFakeWebsite } from './fake-website.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the same default as e2e/server-address.ts
 const E2E_PORT = Number(process.env.KAVRO_E2E_PORT ?? 8199);
+// where the tests start their own HLS stream; the same default as e2e/test-stream.ts
+const STREAM_PORT = Number(process.env.KAVRO_E2E_STREAM_PORT ?? 8197);
 const dataDir = join(root, 'test-results', 'e2e-data');
 // a copy of the built app: another build into dist/ during the run must not change what is served
 const appDir = join(root, 'test-results', 'e2e-app');
@@ -42,6 +44,7 @@ function serverEnv() {
     // cheap password hashing: seeding the demo accounts should not dominate the start
     KAVRO_SCRYPT_LOG_N: '12',
     KAVRO_SITE_ROOT: `http://127.0.0.1:${FAKE_WEBSITE_PORT}/`,
+    KAVRO_STREAM_SERVER: `http://127.0.0.1:${STREAM_PORT}/`,
   };
 }
 

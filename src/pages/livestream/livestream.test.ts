@@ -6,6 +6,7 @@ import type { NavParams } from '../../platform/nav';
 import type { StreamingInfo } from '../../services/records';
 import { streamingPath } from '../../services/store-paths';
 import { LivestreamPage } from './livestream';
+import type { PlaybackEvents } from './playback';
 
 const LIVE: StreamingInfo = { switchStatus: true, title: 'Spring Concert', passwordEnable: false, streamPasswordMsg: '' };
 const ENDED: StreamingInfo = { ...LIVE, switchStatus: false };
@@ -44,7 +45,7 @@ describe('LivestreamPage opening', () => {
 
   it('shows the live broadcast without an alert', async () => {
     const { ports, screen } = await open(LIVE);
-    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Spring Concert', isLive: true });
+    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Spring Concert', isLive: true, reconnecting: false });
     expect(ports.ui.alerts).toEqual([]);
   });
 
@@ -66,7 +67,7 @@ describe('LivestreamPage opening', () => {
 
   it('tells nothing to a screen opened without streamOpened', async () => {
     const { ports, screen } = await open(ENDED, {});
-    expect(screen.getSnapshot()).toEqual({ streamOpened: false, title: 'Spring Concert', isLive: false });
+    expect(screen.getSnapshot()).toEqual({ streamOpened: false, title: 'Spring Concert', isLive: false, reconnecting: false });
     expect(ports.ui.alerts).toEqual([]);
   });
 });
@@ -75,7 +76,7 @@ describe('LivestreamPage while watching', () => {
   it('follows a new title without an alert', async () => {
     const { ports, screen, change } = await open(LIVE);
     await change({ title: 'Sports Day Finals' });
-    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Sports Day Finals', isLive: true });
+    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Sports Day Finals', isLive: true, reconnecting: false });
     expect(ports.ui.alerts).toEqual([]);
     expect(ports.nav.moves).toEqual([]);
   });
@@ -122,6 +123,65 @@ describe('LivestreamPage while watching', () => {
   });
 });
 
+/** A player for the screen to drive: the test tells what the video does and sees what it was asked. */
+function playOn(screen: LivestreamPage) {
+  const player = { recovers: 0, stops: 0 };
+  let told: PlaybackEvents | undefined;
+  const stop = screen.play((events) => {
+    told = events;
+    return { recover: () => player.recovers++, stop: () => player.stops++ };
+  });
+  return { player, events: told as PlaybackEvents, stop };
+}
+
+describe('LivestreamPage keeps the stream playing', () => {
+  it('says it is reconnecting from a lost stream until it plays again, retrying meanwhile', async () => {
+    const { ports, screen } = await open(LIVE);
+    const { player, events } = playOn(screen);
+    events.playing();
+    events.failed();
+    expect(screen.getSnapshot().reconnecting).toBe(true);
+
+    await ports.clock.advanceAsync(5000);
+    expect(player.recovers).toBe(1);
+    events.failed();
+    await ports.clock.advanceAsync(5000);
+    expect(player.recovers).toBe(2);
+
+    events.playing();
+    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Spring Concert', isLive: true, reconnecting: false });
+    expect(ports.ui.alerts).toEqual([]);
+  });
+
+  it('still closes with "Stream Ended" when the record ends the broadcast during the outage', async () => {
+    const { ports, screen, change } = await open(LIVE);
+    const { player, events } = playOn(screen);
+    events.playing();
+    events.failed();
+    await change({ switchStatus: false });
+    expect(endedAlerts(ports)).toHaveLength(1);
+
+    await ports.ui.tap('OK');
+    expect(ports.nav.moves).toEqual([CLOSE_MODAL]);
+    closeScreen(screen);
+    expect(player.stops).toBe(1);
+    await ports.clock.advanceAsync(60_000);
+    expect(player.recovers).toBe(0);
+  });
+
+  it('stops the player when the video goes, and says nothing of reconnecting after', async () => {
+    const { ports, screen } = await open(LIVE);
+    const { player, events, stop } = playOn(screen);
+    events.playing();
+    events.failed();
+    stop();
+    expect(player.stops).toBe(1);
+    expect(screen.getSnapshot().reconnecting).toBe(false);
+    await ports.clock.advanceAsync(60_000);
+    expect(player.recovers).toBe(0);
+  });
+});
+
 describe('LivestreamPage close', () => {
   it('clears streamOpened and closes the modal; the end of the stream is then not told', async () => {
     const { ports, screen, change } = await open(LIVE);
@@ -156,7 +216,7 @@ describe('LivestreamPage close', () => {
     const { ports, screen, change } = await open(LIVE);
     closeScreen(screen);
     await change({ switchStatus: false, title: 'Over' });
-    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Spring Concert', isLive: true });
+    expect(screen.getSnapshot()).toEqual({ streamOpened: true, title: 'Spring Concert', isLive: true, reconnecting: false });
     expect(ports.ui.alerts).toEqual([]);
   });
 

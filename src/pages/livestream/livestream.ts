@@ -2,7 +2,9 @@ import { ScreenModel } from '../../app/screen-model';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import type { StreamingInfo } from '../../services/records';
+import type { StartPlayback } from './playback';
 import { streamAddressOf } from './player-choice';
+import { StreamRecovery } from './stream-recovery';
 
 export interface LivestreamState {
   /** The viewer is watching; cleared on close, after which the end of the stream is not told again. */
@@ -11,6 +13,8 @@ export interface LivestreamState {
   readonly title: string;
   /** The record says the stream is on. */
   readonly isLive: boolean;
+  /** The stream played and was lost: the player is trying to get it back. */
+  readonly reconnecting: boolean;
 }
 
 const ignore = () => undefined;
@@ -28,13 +32,27 @@ export class LivestreamPage extends ScreenModel<LivestreamState> {
     private readonly ports: Ports,
     params: NavParams = {},
   ) {
-    super({ streamOpened: params.streamOpened === true, title: '', isLive: false });
+    super({ streamOpened: params.streamOpened === true, title: '', isLive: false, reconnecting: false });
     this.streamAddress = streamAddressOf(ports.settings.streamServer);
   }
 
   override willLoad(): void {
     // a read that fails leaves the screen as it is: it has no message for that
     this.own(this.ports.data.getStreamingData((snapshot) => this.streamChanged(snapshot.fields), ignore));
+  }
+
+  /**
+   * Plays the stream through the view's player and brings it back by itself when it is lost;
+   * the stop is for when the video goes (the screen's close stops it too).
+   */
+  play(startPlayback: StartPlayback): () => void {
+    const recovery = new StreamRecovery(this.ports.clock, (reconnecting) => this.setState({ reconnecting }));
+    const stop = recovery.start(startPlayback);
+    this.own(stop);
+    return () => {
+      stop();
+      this.setState({ reconnecting: false });
+    };
   }
 
   /** Leaves the stream; the screen goes with the modal. */

@@ -95,6 +95,27 @@ describe('LivestreamView', () => {
     expect(hls.created[0]?.destroyed).toBe(true);
   });
 
+  it('tells over the video that a lost stream is reconnecting, and stops telling once it plays', async () => {
+    const { ports, video } = await showStream('maybe');
+    const notice = dom.getByRole('status');
+    expect(notice.textContent).toBe('');
+    const load = vi.spyOn(video, 'load');
+
+    act(() => {
+      video.dispatchEvent(new Event('playing'));
+      video.dispatchEvent(new Event('error'));
+    });
+    expect(notice.textContent).toBe('Reconnecting to the live stream…');
+    expect(notice.closest('.livestream-player')?.querySelector('video')).toBe(video);
+
+    await act(() => ports.clock.advanceAsync(5000));
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => {
+      video.dispatchEvent(new Event('playing'));
+    });
+    expect(notice.textContent).toBe('');
+  });
+
   it('closes through its Close button at the bottom', async () => {
     const { ports } = await showStream('maybe');
     const close = ionButtonNamed('Close');

@@ -8,11 +8,17 @@ import { StreamPlayer } from './stream-player';
 import './livestream.css';
 
 export default function LivestreamView({ screen }: { screen: LivestreamPage }) {
-  const { title } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  const { title, reconnecting } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage>
       <IonContent>
-        <StreamPlayer source={screen.streamAddress} poster={poster} />
+        <div className="livestream-player">
+          <StreamPlayer screen={screen} poster={poster} />
+          {/* the live region is always there, so that a screen reader hears the text when it comes */}
+          <div className="livestream-notice" role="status">
+            {reconnecting && <p className="livestream-reconnecting">Reconnecting to the live stream…</p>}
+          </div>
+        </div>
         <h1 className="ion-padding-horizontal">{title}</h1>
         <p className="livestream-provider">
           Powered by <img src={providerLogo} alt="KAVRO Stream" />

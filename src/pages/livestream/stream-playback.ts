@@ -1,7 +1,7 @@
-import type { ErrorData } from 'hls.js';
+import { type HlsModule, startHlsPlayback } from './hls-playback';
+import type { Playback, PlaybackEvents } from './playback';
 import { choosePlayer, HLS_MEDIA_TYPE } from './player-choice';
-
-type HlsModule = typeof import('hls.js');
+import { tryToPlay, watchVideo } from './video-element';
 
 /** What playback needs from the browser; tests hand in their own. */
 export interface PlaybackEnvironment {
@@ -16,59 +16,46 @@ export const BROWSER_PLAYBACK: PlaybackEnvironment = {
   loadHls: () => import('hls.js'),
 };
 
-/**
- * Browsers refuse to start sound without a tap; the controls are there for that, so a refusal
- * is left alone.
- */
-function tryToPlay(video: HTMLVideoElement): void {
-  Promise.resolve()
-    .then(() => video.play())
-    .catch(() => undefined);
-}
+const NO_PLAYBACK: Playback = { recover: () => undefined, stop: () => undefined };
 
-/**
- * Plays the HLS stream at `source` in `video` and returns the stop for when the video goes. A
- * stream that cannot be played leaves the element as it is, poster and all, with no message.
- */
-export function startPlayback(video: HTMLVideoElement, source: string, environment: PlaybackEnvironment = BROWSER_PLAYBACK): () => void {
-  const choice = choosePlayer({ source, nativeAnswer: video.canPlayType(HLS_MEDIA_TYPE), mediaSource: environment.hasMediaSource() });
-
-  if (choice === 'native') {
-    video.src = source;
-    tryToPlay(video);
-    return () => {
+/** The browser's own HLS: its only recovery is loading the playlist again, which starts at the live edge. */
+function startNativePlayback(video: HTMLVideoElement, source: string, events: PlaybackEvents): Playback {
+  const failed = () => events.failed();
+  video.addEventListener('error', failed);
+  const unwatch = watchVideo(video, events);
+  let stopped = false;
+  video.src = source;
+  tryToPlay(video);
+  return {
+    recover() {
+      if (stopped) return;
+      video.load();
+      tryToPlay(video);
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      video.removeEventListener('error', failed);
+      unwatch();
       // without this the browser keeps fetching the live playlist after the screen is gone
       video.removeAttribute('src');
       video.load();
-    };
-  }
-
-  if (choice === 'none') return () => undefined;
-
-  let stopped = false;
-  let player: InstanceType<HlsModule['default']> | undefined;
-  const stopPlayer = () => {
-    player?.destroy();
-    player = undefined;
+    },
   };
-  environment
-    .loadHls()
-    .then(({ default: Hls }) => {
-      // the library also checks the codecs, which Media Source alone does not promise
-      if (stopped || !Hls.isSupported()) return;
-      const created = new Hls();
-      player = created;
-      created.on(Hls.Events.MANIFEST_PARSED, () => tryToPlay(video));
-      created.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
-        if (data.fatal && player === created) stopPlayer();
-      });
-      created.loadSource(source);
-      created.attachMedia(video);
-    })
-    // the library could not be fetched (offline): the poster stays
-    .catch(() => undefined);
-  return () => {
-    stopped = true;
-    stopPlayer();
-  };
+}
+
+/**
+ * Plays the HLS stream at `source` in `video`, telling `events` how it goes. A stream that
+ * cannot be played leaves the element as it is, poster and all, with no message.
+ */
+export function startPlayback(
+  video: HTMLVideoElement,
+  source: string,
+  events: PlaybackEvents,
+  environment: PlaybackEnvironment = BROWSER_PLAYBACK,
+): Playback {
+  const choice = choosePlayer({ source, nativeAnswer: video.canPlayType(HLS_MEDIA_TYPE), mediaSource: environment.hasMediaSource() });
+  if (choice === 'native') return startNativePlayback(video, source, events);
+  if (choice === 'none') return NO_PLAYBACK;
+  return startHlsPlayback(video, source, events, environment.loadHls);
 }
