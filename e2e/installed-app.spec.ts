@@ -74,9 +74,10 @@ test.describe('the installed app', () => {
   test('a first visit installs every file of the build: the page, each screen, hls.js, styles, pictures and the chime', async ({ page }) => {
     const files = builtFiles();
     // the listing is the build, not an empty or foreign folder
+    // the home and no-connection screens are in the first chunk: they must appear without a fetch
     const views = readdirSync(PAGES_DIR, { recursive: true })
       .map(String)
-      .filter((file) => file.endsWith('.view.tsx') && !file.startsWith('home'));
+      .filter((file) => file.endsWith('.view.tsx') && !file.startsWith('home') && !file.startsWith('noconnection'));
     for (const view of views) {
       const name = view.split('/').pop()?.replace('.tsx', '');
       expect(files.filter((file) => file.startsWith(`assets/${name}-`) && file.endsWith('.js')), `the chunk of ${view}`).toHaveLength(1);
