@@ -38,7 +38,7 @@ export interface WordpressServiceOptions {
 }
 
 export const WEBSITE_UNREACHABLE = 'The school web site cannot be reached right now.';
-export const WEBSITE_FAILURE_CODE = 'website-unavailable';
+const WEBSITE_FAILURE_CODE = 'website-unavailable';
 
 const websiteFailure = () => new ServiceFailure(WEBSITE_FAILURE_CODE, WEBSITE_UNREACHABLE);
 
