@@ -1,9 +1,17 @@
 import type { DevicePorts } from '../platform/ports';
-import { KeptAnswers, RemoteAccountService, RemoteConnection, RemoteDocumentStore, RemoteFileStore, RemoteStreamGate } from '../platform/remote';
+import {
+  KeptAnswers,
+  RemoteAccountService,
+  RemoteConnection,
+  RemoteDocumentStore,
+  RemoteFileStore,
+  RemoteSchoolServer,
+  RemoteStreamGate,
+} from '../platform/remote';
 import { indexedDbAnswers } from '../platform/web/indexeddb-answers';
 import { AuthService } from '../services/auth-service';
 import { SchoolDataService } from '../services/school-data-service';
-import { WordpressService } from '../services/wordpress-service';
+import { type WebsiteRequestKind, WordpressService } from '../services/wordpress-service';
 import { AppRoot } from './app-root';
 import { KeyValueTokenStore } from './session-token-store';
 import type { AppSettings } from './settings';
@@ -36,7 +44,16 @@ export function composeApp({ server, device, settings }: AppParts): AppRoot {
     stream: new RemoteStreamGate(connection),
   });
   const auth = new AuthService({ accounts, data, ui: device.ui });
-  // the site is public: no credentials, no headers
-  const wordpress = new WordpressService({ siteRoot: settings.siteRoot, fetch: (url) => globalThis.fetch(url, { credentials: 'omit' }) });
-  return new AppRoot({ ports: { ...device, data, auth, accounts, files, wordpress, settings } });
+  const schoolServer = new RemoteSchoolServer(connection);
+  const wordpress = new WordpressService({ siteRoot: settings.siteRoot, fetch: websiteFetch, network: device.network, schoolServer });
+  return new AppRoot({ ports: { ...device, data, auth, accounts, files, schoolServer, wordpress, settings } });
+}
+
+/**
+ * The site is public: no credentials, no headers. Whether it answers at all is asked without
+ * CORS, as a framed page of it is loaded: any answer counts, only no answer fails.
+ */
+function websiteFetch(url: string, kind: WebsiteRequestKind) {
+  if (kind === 'json') return globalThis.fetch(url, { credentials: 'omit' });
+  return globalThis.fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
 }

@@ -18,6 +18,7 @@ import type { PictureEncoder } from './picture-encoder';
 import type { PictureViewer } from './picture-viewer';
 import type { Push } from './push';
 import type { RatingPrompt } from './rating-prompt';
+import type { SchoolServer } from './school-server';
 import type { Share } from './share';
 import type { Splash } from './splash';
 import type { StatusBar } from './status-bar';
@@ -54,6 +55,8 @@ export interface Ports extends DevicePorts {
   accounts: AccountService;
   /** The hosted file store (class pictures). */
   files: FileStore;
+  /** Whether the school server can be reached right now. */
+  schoolServer: SchoolServer;
   nav: Nav;
   settings: AppSettings;
 }

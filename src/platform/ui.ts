@@ -77,6 +77,11 @@ export interface ToastOptions {
   /** Milliseconds before it closes by itself; 0 keeps it until dismissed. */
   duration: number;
   position: ToastPosition;
+  /**
+   * The id of an element the toast keeps clear of (at the bottom it sits just above it, at the
+   * top just below it), waited for a moment when it is not shown yet.
+   */
+  anchor?: string;
   /** A colour of the UI kit's palette ('success', 'danger', ...). */
   color?: string;
 }

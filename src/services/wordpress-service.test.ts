@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { offlineFailure } from '../platform/failure';
+import { FakeNetwork } from '../platform/fakes/fake-network';
+import { FakeSchoolServer } from '../platform/fakes/fake-school-server';
 import { FakeWebsite } from '../platform/fakes/fake-website';
-import { pageContentAt, type Post, WordpressService } from './wordpress-service';
+import { pageContentAt, type Post, WEBSITE_UNREACHABLE, WordpressService } from './wordpress-service';
 
 const ROOT = 'https://www.school.test/';
 const post = (n: number): Post => ({ id: n, date: '2025-05-12T10:30:00', title: { rendered: `Post ${n}` }, excerpt: { rendered: '<p>x</p>' }, content: { rendered: '<p>y</p>' } });
 
 function site() {
   const website = new FakeWebsite(`${ROOT}wp-json/wp/v2/`);
-  return { website, wordpress: new WordpressService({ siteRoot: ROOT, fetch: website.fetch, timeoutMs: 50 }) };
+  const network = new FakeNetwork();
+  const schoolServer = new FakeSchoolServer();
+  return { website, network, schoolServer, wordpress: new WordpressService({ siteRoot: ROOT, fetch: website.fetch, network, schoolServer, timeoutMs: 50 }) };
 }
+
+const SITE_DOWN = { code: 'website-unavailable', message: WEBSITE_UNREACHABLE };
+const NOT_CONNECTED = { code: offlineFailure().code, message: offlineFailure().message };
 
 describe('WordpressService', () => {
   it.each([
@@ -31,13 +39,57 @@ describe('WordpressService', () => {
   });
 
   it.each([
-    { name: 'an error status (a page beyond the last)', prepare: (w: FakeWebsite) => w.answer('posts?page=9', { code: 'rest_post_invalid_page_number' }, 400), code: 'website-unavailable' },
-    { name: 'no network', prepare: (w: FakeWebsite) => w.failing('posts?page=9'), code: 'unavailable' },
-    { name: 'no answer in time', prepare: (w: FakeWebsite) => void w.holding('posts?page=9'), code: 'unavailable' },
-  ])('fails with a readable failure on $name', async ({ prepare, code }) => {
+    { name: 'an error status (a page beyond the last)', prepare: (w: FakeWebsite) => w.answer('posts?page=9', { code: 'rest_post_invalid_page_number' }, 400) },
+    { name: 'no network', prepare: (w: FakeWebsite) => w.failing('posts?page=9') },
+    { name: 'no answer in time', prepare: (w: FakeWebsite) => void w.holding('posts?page=9') },
+  ])('with the phone and the school server connected, $name is the site’s failure', async ({ prepare }) => {
     const { website, wordpress } = site();
     prepare(website);
-    await expect(wordpress.getRecentPosts(undefined, 9)).rejects.toMatchObject({ code });
+    await expect(wordpress.getRecentPosts(undefined, 9)).rejects.toMatchObject(SITE_DOWN);
+  });
+
+  // the site did not answer: whose fault it is told depends on what else answers
+  it.each([
+    { name: 'the phone and the school server connected', phone: true, server: true, failure: SITE_DOWN },
+    { name: 'the phone without a network', phone: false, server: true, failure: NOT_CONNECTED },
+    { name: 'the school server out of reach too', phone: true, server: false, failure: NOT_CONNECTED },
+    { name: 'neither', phone: false, server: false, failure: NOT_CONNECTED },
+  ])('a site that gives no answer, with $name', async ({ phone, server, failure }) => {
+    const { website, network, schoolServer, wordpress } = site();
+    if (!phone) network.disconnect();
+    if (!server) schoolServer.goDown();
+    website.failing('pages/');
+    void website.holding('posts?page=1');
+    website.failing(`${ROOT}absenceform`);
+    await expect(wordpress.getPages('pages/')).rejects.toMatchObject(failure);
+    await expect(wordpress.getRecentPosts()).rejects.toMatchObject(failure);
+    await expect(wordpress.reach(`${ROOT}absenceform`)).rejects.toMatchObject(failure);
+  });
+
+  it('an answer the site sent is its own failure, even with the school server out of reach', async () => {
+    const { website, schoolServer, wordpress } = site();
+    schoolServer.goDown();
+    website.answer('pages/', { code: 'internal_error' }, 500);
+    await expect(wordpress.getPages('pages/')).rejects.toMatchObject(SITE_DOWN);
+  });
+
+  it('a phone whose network cannot be read is taken for connected', async () => {
+    const { website, network, wordpress } = site();
+    network.status = async () => {
+      throw new Error('no network plugin');
+    };
+    website.failing('pages/');
+    await expect(wordpress.getPages('pages/')).rejects.toMatchObject(SITE_DOWN);
+  });
+
+  it('reaches an address whatever the site answers there, asking only whether it answers', async () => {
+    const { website, wordpress } = site();
+    const form = `${ROOT}absenceform`;
+    await expect(wordpress.reach(form)).resolves.toBeUndefined();
+    website.answer(form, '<form></form>', 500);
+    await expect(wordpress.reach(form)).resolves.toBeUndefined();
+    expect(website.kinds).toEqual(['reach', 'reach']);
+    expect(website.requests).toEqual([form, form]);
   });
 
   it('reads the page list as the site sends it, and finds a page by its position', async () => {

@@ -1,4 +1,6 @@
 import { offlineFailure, ServiceFailure } from '../platform/failure';
+import type { Network } from '../platform/network';
+import type { SchoolServer } from '../platform/school-server';
 
 /** A post of the school's web site, as its REST interface sends it (only the fields the app reads are typed). */
 export type Post = {
@@ -15,20 +17,30 @@ export type Post = {
 /** A page of the web site; the app reads its content only. */
 export type WebsitePage = { content: { rendered: string }; [field: string]: unknown };
 
+/**
+ * How a request goes out: 'json' reads the REST interface's answer; 'reach' only learns whether
+ * the site answers at all (a HEAD request whose answer cannot be read across origins).
+ */
+export type WebsiteRequestKind = 'json' | 'reach';
+
 /** Fetches without headers, body or credentials: the web site is public. */
-export type WebsiteFetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+export type WebsiteFetch = (url: string, kind: WebsiteRequestKind) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 
 export interface WordpressServiceOptions {
   /** The web site's root address, ending in "/". */
   siteRoot: string;
   fetch: WebsiteFetch;
-  /** Milliseconds before a request counts as failed. */
+  /** Told apart from the site's own failures: the phone's network and the school server. */
+  network: Network;
+  schoolServer: SchoolServer;
+  /** Milliseconds before a request counts as failed; shorter than the screens' own wait. */
   timeoutMs?: number;
 }
 
-const siteFailure = (status: number) =>
-  new ServiceFailure('website-unavailable', `The school web site could not be reached (status ${status}). Please try again later.`);
-const notJson = () => new ServiceFailure('website-unavailable', 'The school web site sent an answer the app cannot read.');
+export const WEBSITE_UNREACHABLE = 'The school web site cannot be reached right now.';
+const WEBSITE_FAILURE_CODE = 'website-unavailable';
+
+const websiteFailure = () => new ServiceFailure(WEBSITE_FAILURE_CODE, WEBSITE_UNREACHABLE);
 
 /** The school web site's REST interface: news posts and the site's pages. */
 export class WordpressService {
@@ -36,11 +48,11 @@ export class WordpressService {
   private readonly fetch: WebsiteFetch;
   private readonly timeoutMs: number;
 
-  constructor(options: WordpressServiceOptions) {
+  constructor(private readonly options: WordpressServiceOptions) {
     const root = options.siteRoot.endsWith('/') ? options.siteRoot : `${options.siteRoot}/`;
     this.restBase = `${root}wp-json/wp/v2/`;
     this.fetch = options.fetch;
-    this.timeoutMs = options.timeoutMs ?? 20_000;
+    this.timeoutMs = options.timeoutMs ?? 15_000;
   }
 
   /**
@@ -51,7 +63,7 @@ export class WordpressService {
   async getRecentPosts(category?: string | number, page = 1): Promise<Post[]> {
     const query = `posts?page=${page}${category === undefined || category === '' ? '' : `&categories=${encodeURIComponent(String(category))}`}`;
     const answer = await this.get(query);
-    if (!Array.isArray(answer)) throw notJson();
+    if (!Array.isArray(answer)) throw websiteFailure();
     return answer.filter((element) => typeof element === 'object' && element !== null).map(asPost);
   }
 
@@ -60,19 +72,44 @@ export class WordpressService {
     return this.get(path);
   }
 
+  /** Settles once the site answers at `address` at all, whatever it answers; fails as the other calls do. */
+  async reach(address: string): Promise<void> {
+    await this.withinTime(this.fetch(address, 'reach'), async () => this.notReached());
+  }
+
+  /**
+   * Why the site gave no answer, the one rule for every screen of the site: without a network,
+   * or with the school server out of reach too, it is the connection's fault and told as such;
+   * otherwise the site alone cannot be reached.
+   */
+  async notReached(): Promise<ServiceFailure> {
+    const { network, schoolServer } = this.options;
+    // a status that cannot be read is no reason to blame the connection
+    const online = await network.status().then(
+      (status) => status.connected,
+      () => true,
+    );
+    const serverUp = online && (await schoolServer.reachable().catch(() => true));
+    return serverUp ? websiteFailure() : offlineFailure();
+  }
+
   private async get(path: string): Promise<unknown> {
+    const response = await this.withinTime(this.fetch(`${this.restBase}${path}`, 'json'), () => this.notReached());
+    // the site answered: whatever went wrong is the site's
+    if (!response.ok) throw websiteFailure();
+    return this.withinTime(response.json(), async () => websiteFailure());
+  }
+
+  /** `work`'s result, or the failure `failed` gives when it fails or takes longer than the time-out. */
+  private async withinTime<T>(work: Promise<T>, failed: () => Promise<ServiceFailure>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(offlineFailure()), this.timeoutMs);
+    const timeUp = new Promise<'time-up'>((resolve) => {
+      timer = setTimeout(() => resolve('time-up'), this.timeoutMs);
     });
     try {
-      const response = await Promise.race([this.fetch(`${this.restBase}${path}`), timeout]).catch((err: unknown) => {
-        throw err instanceof ServiceFailure ? err : offlineFailure();
-      });
-      if (!response.ok) throw siteFailure(response.status);
-      return await Promise.race([response.json(), timeout]).catch((err: unknown) => {
-        throw err instanceof ServiceFailure ? err : notJson();
-      });
+      const outcome = await Promise.race([work.then((value) => ({ value })), timeUp]).catch(() => 'failed' as const);
+      if (typeof outcome === 'object') return outcome.value;
+      throw await failed();
     } finally {
       clearTimeout(timer);
     }

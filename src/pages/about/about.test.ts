@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { closeScreen } from '../../app/screen-model';
-import { ServiceFailure } from '../../platform/failure';
+import { offlineFailure, ServiceFailure } from '../../platform/failure';
 import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports';
 import type { Ports } from '../../platform/ports';
 import type { SchoolDataService } from '../../services/school-data-service';
+import { WEBSITE_UNREACHABLE } from '../../services/wordpress-service';
 import { CalendarPage } from '../calendar/calendar';
 import { GalleryPage } from '../gallery/gallery';
 import { AboutPage } from './about';
@@ -66,26 +67,47 @@ describe('AboutPage loading', () => {
   });
 });
 
+const NOT_CONNECTED = offlineFailure().message;
+
 describe('AboutPage when the page cannot be shown', () => {
+  const siteGone = (ports: FakePorts) => ports.website.failing(PAGE_LIST_PATH);
   it.each([
-    { name: 'the network fails', site: (ports: FakePorts) => ports.website.failing(PAGE_LIST_PATH) },
-    { name: 'the site answers an error', site: (ports: FakePorts) => ports.website.answer(PAGE_LIST_PATH, { code: 'rest_no_route' }, 404) },
-  ])('tells it could not be loaded when $name, and loads again on "Try again"', async ({ site }) => {
+    { name: 'the site alone gives no answer', site: siteGone, problem: WEBSITE_UNREACHABLE },
+    { name: 'the site answers an error', site: (ports: FakePorts) => ports.website.answer(PAGE_LIST_PATH, { code: 'rest_no_route' }, 404), problem: WEBSITE_UNREACHABLE },
+    {
+      name: 'the phone has no network',
+      site: (ports: FakePorts) => {
+        siteGone(ports);
+        ports.network.disconnect();
+      },
+      problem: NOT_CONNECTED,
+    },
+    {
+      name: 'the school server is out of reach too',
+      site: (ports: FakePorts) => {
+        siteGone(ports);
+        ports.schoolServer.goDown();
+      },
+      problem: NOT_CONNECTED,
+    },
+  ])('tells why it could not be loaded when $name, and loads again on "Try again"', async ({ site, problem }) => {
     const ports = createFakePorts();
     site(ports);
     await writePositions(ports, {});
     const screen = await openAbout(ports);
-    expect(screen.getSnapshot()).toMatchObject({ content: '', status: 'failed' });
+    expect(screen.getSnapshot()).toMatchObject({ content: '', status: 'failed', problem });
     expect(ports.ui.openLoadings()).toEqual([]);
     expect(ports.ui.alerts).toEqual([]);
 
+    ports.network.connect();
+    ports.schoolServer.comeBack();
     ports.website.answer(PAGE_LIST_PATH, SITE_PAGES);
     const retried = screen.loadContent();
     expect(screen.getSnapshot().status).toBe('loading');
     expect(ports.ui.openLoadings()).toHaveLength(1);
     await settle(ports);
     await retried;
-    expect(screen.getSnapshot()).toMatchObject({ content: contentOf(POSITIONS.about), status: 'shown' });
+    expect(screen.getSnapshot()).toMatchObject({ content: contentOf(POSITIONS.about), status: 'shown', problem: '' });
     expect(ports.ui.openLoadings()).toEqual([]);
   });
 
@@ -108,7 +130,8 @@ describe('AboutPage when the page cannot be shown', () => {
     const ports = createFakePorts({ data: positions.data });
     ports.website.answer(PAGE_LIST_PATH, SITE_PAGES);
     const screen = await openAbout(ports);
-    expect(screen.getSnapshot().status).toBe('failed');
+    // the store's own reason: the site is not to blame
+    expect(screen.getSnapshot()).toMatchObject({ status: 'failed', problem: 'Missing or insufficient permissions.' });
     expect(ports.ui.openLoadings()).toEqual([]);
 
     void screen.loadContent();
@@ -122,15 +145,16 @@ describe('AboutPage when the page cannot be shown', () => {
     {
       name: 'the site never answers',
       status: 'failed',
+      problem: WEBSITE_UNREACHABLE,
       arrange: async (ports: FakePorts) => {
         ports.website.holding(PAGE_LIST_PATH);
         await writePositions(ports, {});
       },
     },
-    { name: 'the positions never arrive', status: 'failed', data: positionsSilent },
+    { name: 'the positions never arrive', status: 'failed', problem: NOT_CONNECTED, data: positionsSilent },
     // the list is there and the store answered that there is no record yet
-    { name: 'the school never wrote the positions', status: 'missing' },
-  ])('closes the indicator after the time-out when $name', async ({ status, data, arrange }) => {
+    { name: 'the school never wrote the positions', status: 'missing', problem: '' },
+  ])('closes the indicator after the time-out when $name', async ({ status, problem, data, arrange }) => {
     const ports = createFakePorts(data ? { data } : {});
     ports.website.answer(PAGE_LIST_PATH, SITE_PAGES);
     await arrange?.(ports);
@@ -140,7 +164,7 @@ describe('AboutPage when the page cannot be shown', () => {
     expect(ports.ui.openLoadings()).toHaveLength(1);
 
     await ports.clock.advanceAsync(1);
-    expect(screen.getSnapshot()).toMatchObject({ content: '', status });
+    expect(screen.getSnapshot()).toMatchObject({ content: '', status, problem });
     expect(ports.ui.openLoadings()).toEqual([]);
   });
 
@@ -156,7 +180,7 @@ describe('AboutPage when the page cannot be shown', () => {
     release(SITE_PAGES);
     await writePositions(ports, {});
     await settle(ports);
-    expect(screen.getSnapshot()).toEqual({ pages: undefined, content: '', status: 'loading' });
+    expect(screen.getSnapshot()).toEqual({ pages: undefined, content: '', status: 'loading', problem: '' });
   });
 
   it('ignores a page list that comes after the time-out', async () => {

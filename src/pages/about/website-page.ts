@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../app/screen-model';
 import type { CancelTimer } from '../../platform/clock';
+import { offlineFailure, type ServiceFailure, toFailure } from '../../platform/failure';
 import type { Ports } from '../../platform/ports';
 import type { WebsitePages } from '../../services/records';
 import { pageContentAt } from '../../services/wordpress-service';
@@ -10,7 +11,8 @@ export type WebsitePageField = 'gallery' | 'calendar' | 'about';
 
 /**
  * 'loading' until a load ends; 'shown' with the page's content; 'failed' when the site or the
- * store could not be reached in time; 'missing' when the site's list holds no page at the position.
+ * store could not be reached in time (the state says why); 'missing' when the site's list holds
+ * no page at the position.
  */
 export type ContentStatus = 'loading' | 'shown' | 'failed' | 'missing';
 
@@ -20,6 +22,8 @@ export interface WebsitePageState {
   /** The HTML of the page shown ('' until one is). */
   readonly content: string;
   readonly status: ContentStatus;
+  /** While 'failed', why, as the user reads it; '' otherwise. */
+  readonly problem: string;
 }
 
 /** The site's page list, asked for under the REST base. */
@@ -28,7 +32,9 @@ export const PAGE_LIST_PATH = 'pages/';
 /** However the site and the store behave, the loading indicator goes after this long. */
 export const LOADING_TIME_OUT_MS = 20_000;
 
-type Outcome = { status: 'shown'; content: string } | { status: 'failed' | 'missing' };
+type Outcome = { status: 'shown'; content: string } | { status: 'missing' } | { status: 'failed'; problem: string };
+
+const failedWith = (failure: ServiceFailure): Outcome => ({ status: 'failed', problem: failure.message });
 
 /**
  * A screen showing one page of the school web site, the one at the position that the store's
@@ -40,7 +46,8 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
   /** Told after every delivery (or failure) of the page positions. */
   private pagesChanged: (() => void) | null = null;
   private reading = false;
-  private readFailed = false;
+  /** Why the read of the positions failed; null while it has not. */
+  private readFailure: ServiceFailure | null = null;
   /** Whether the read has delivered at all, even a record that does not exist yet. */
   private pagesDelivered = false;
 
@@ -49,7 +56,7 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
     readonly title: string,
     readonly field: WebsitePageField,
   ) {
-    super({ pages: undefined, content: '', status: 'loading' });
+    super({ pages: undefined, content: '', status: 'loading', problem: '' });
     this.own(() => this.endLoad?.());
   }
 
@@ -75,14 +82,14 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
       this.endLoad = null;
       this.pagesChanged = null;
       timer();
-      if (outcome) this.setState(outcome.status === 'shown' ? outcome : { status: outcome.status, content: '' });
+      if (outcome) this.setState({ content: '', problem: '', ...outcome });
       void loading.then((handle) => handle?.dismiss()).catch(() => undefined);
       ended();
     };
     const tryToShow = () => {
       const { pages } = this.getSnapshot();
       if (!pages) {
-        if (this.readFailed) end({ status: 'failed' });
+        if (this.readFailure) end(failedWith(this.readFailure));
         return;
       }
       if (!list) return;
@@ -92,16 +99,21 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
 
     this.endLoad = end;
     this.pagesChanged = tryToShow;
-    this.setState({ status: 'loading' });
-    // a record the school has not written yet is as good as a position that holds no page
-    timer = clock.setTimeout(() => end({ status: list && this.pagesDelivered && !this.readFailed ? 'missing' : 'failed' }), LOADING_TIME_OUT_MS);
+    this.setState({ status: 'loading', problem: '' });
+    timer = clock.setTimeout(() => {
+      // the site's own time-out comes first; should it not, the site's rule tells why
+      if (!list) void wordpress.notReached().then((failure) => end(failedWith(failure)));
+      // a record the school has not written yet is as good as a position that holds no page
+      else if (this.pagesDelivered && !this.readFailure) end({ status: 'missing' });
+      else end(failedWith(this.readFailure ?? offlineFailure()));
+    }, LOADING_TIME_OUT_MS);
     this.readPages();
     wordpress.getPages(PAGE_LIST_PATH).then(
       (answer) => {
         list = { answer };
         tryToShow();
       },
-      () => end({ status: 'failed' }),
+      (err: unknown) => end(failedWith(toFailure(err))),
     );
     tryToShow();
     return done;
@@ -120,7 +132,7 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
   private readPages(): void {
     if (this.reading) return;
     this.reading = true;
-    this.readFailed = false;
+    this.readFailure = null;
     this.own(
       this.ports.data.getPages(
         (snapshot) => {
@@ -128,9 +140,9 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
           this.setState({ pages: snapshot.fields });
           this.pagesChanged?.();
         },
-        () => {
+        (failure) => {
           this.reading = false;
-          this.readFailed = true;
+          this.readFailure = failure;
           this.pagesChanged?.();
         },
       ),

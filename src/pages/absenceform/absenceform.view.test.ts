@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createFakePorts } from '../../platform/fakes/fake-ports';
+import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports';
 import { ionButtonWithText } from '../shared/ionic-test-dom';
 import { AbsenceformPage } from './absenceform';
 import AbsenceformView from './absenceform.view';
@@ -12,15 +12,21 @@ import AbsenceformView from './absenceform.view';
 beforeAll(() => setupIonicReact({ animated: false }));
 afterEach(cleanup);
 
+async function show(prepare: (ports: FakePorts) => void = () => {}) {
+  const ports = createFakePorts();
+  prepare(ports);
+  const screen = new AbsenceformPage(ports);
+  void screen.willLoad();
+  await ports.clock.advanceAsync(0);
+  render(createElement(AbsenceformView, { screen }));
+  // let the Ionic components hydrate
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return { ports, screen };
+}
+
 describe('AbsenceformView', () => {
   it('embeds the site form in a restricted frame and shows the hint again on "Read Me"', async () => {
-    const ports = createFakePorts();
-    const screen = new AbsenceformPage(ports);
-    void screen.willLoad();
-    await ports.clock.advanceAsync(0);
-    render(createElement(AbsenceformView, { screen }));
-    // let the Ionic components hydrate
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const { ports } = await show();
 
     expect(dom.getByText('Absence Form')).toBeTruthy();
     const frame = dom.getByTitle('Absence form');
@@ -41,5 +47,25 @@ describe('AbsenceformView', () => {
       'Kindly fill out the form above with the required information stating the reason for the absence of your child.',
       'Kindly fill out the form above with the required information stating the reason for the absence of your child.',
     ]);
+  });
+
+  it('keeps "Read Me" in the footer the hint keeps clear of', async () => {
+    const { ports } = await show();
+    const footer = document.getElementById(ports.ui.toasts[0]?.options.anchor ?? '');
+    expect(footer?.tagName).toBe('ION-FOOTER');
+    expect(footer?.textContent).toContain('Read Me');
+  });
+
+  it('says the site cannot be reached in place of the frame, and frames the form after "Try again"', async () => {
+    const form = 'https://www.school.test/absenceform';
+    const { ports } = await show((ports) => ports.website.failing(form));
+    expect(document.querySelector('iframe')).toBeNull();
+    expect(dom.getByText('The school web site cannot be reached right now.')).toBeTruthy();
+
+    ports.website.answer(form, '');
+    fireEvent.click(ionButtonWithText('Try again'));
+    await act(() => ports.clock.advanceAsync(0));
+    expect(dom.getByTitle('Absence form').getAttribute('src')).toBe(form);
+    expect(dom.queryByText('The school web site cannot be reached right now.')).toBeNull();
   });
 });

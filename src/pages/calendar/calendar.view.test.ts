@@ -14,7 +14,7 @@ beforeAll(() => setupIonicReact({ animated: false }));
 afterEach(cleanup);
 
 describe('CalendarView', () => {
-  it('tells the page could not be loaded, and draws it as rich text after "Try again"', async () => {
+  it('tells the site cannot be reached, and draws the page as rich text after "Try again"', async () => {
     const ports = createFakePorts();
     ports.website.failing(PAGE_LIST_PATH);
     await writePositions(ports, { calendar: 1 });
@@ -27,7 +27,7 @@ describe('CalendarView', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
     expect(dom.getByText('Calendar')).toBeTruthy();
-    expect(dom.getByText('This page could not be loaded. Check your connection and try again.')).toBeTruthy();
+    expect(dom.getByText('The school web site cannot be reached right now.')).toBeTruthy();
 
     ports.website.answer(PAGE_LIST_PATH, SITE_PAGES);
     fireEvent.click(ionButtonWithText('Try again'));
@@ -35,5 +35,6 @@ describe('CalendarView', () => {
     expect(listRequests(ports)).toBe(2);
     expect(dom.getByText('The second page')).toBeTruthy();
     expect(dom.queryByText('Try again')).toBeNull();
+    expect(dom.queryByText('The school web site cannot be reached right now.')).toBeNull();
   });
 });

@@ -339,6 +339,25 @@ describe('DevPage feedback over one opening', () => {
     expect(opened.ports.ui.alerts.map((alert) => alert.options.header)).toEqual(['Alert!', 'Error!', 'Alert!']);
   });
 
+  it('a visitor’s name comes back in the name prompt after a failed send, with the message still in the form', async () => {
+    const opened = await openDev({ who: 'visitor' });
+    const { ports, screen } = opened;
+    ports.backend.setOffline(true);
+    await send(opened, 'The bell reminders are late', 'Ann Parent');
+    await ports.ui.tap('OK');
+    expect(screen.form.values).toEqual({ message: 'The bell reminders are late' });
+
+    ports.backend.setOffline(false);
+    const again = screen.sendMessage(screen.form.values);
+    await settle(ports);
+    const prompt = ports.ui.lastAlert();
+    expect(prompt?.options.inputs).toEqual([{ type: 'text', name: 'name', placeholder: 'Name', value: 'Ann Parent' }]);
+    expect(prompt?.values).toEqual({ name: 'Ann Parent' });
+    await ports.ui.tap('Send');
+    await again;
+    expect(opened.stored()).toEqual([{ name: 'Ann Parent', message: 'the bell reminders are late', date: OPENED_AT }]);
+  });
+
   it('sends once however often "Send" is tapped while a message is on its way', async () => {
     const opened = await openDev({ bannedRead: 'held' });
     const { ports, screen } = opened;

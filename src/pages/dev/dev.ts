@@ -8,7 +8,7 @@ import { BannedList } from '../../services/banned-words';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { DevInfo, FeedbackMessage } from '../../services/records';
 import { Form, required } from '../shared/form';
-import { LIST_UNAVAILABLE, sendTypedMessage } from '../shared/message-sending';
+import { LIST_UNAVAILABLE, sendTypedMessage, textEntry } from '../shared/message-sending';
 
 export interface DevState {
   /** The developer's record as last delivered; undefined until it arrives. */
@@ -52,6 +52,8 @@ export class DevPage extends ScreenModel<DevState> {
   private readonly device: Promise<DeviceInfo | null>;
   /** A feedback message is on its way, from the name prompt to the outcome: a second tap sends nothing. */
   private sending = false;
+  /** The name a visitor last typed: the name prompt starts with it, so it is typed once. */
+  private typedName = '';
   /** Wakes whatever waits for the banned-word list when the screen closes. */
   private readonly closing: Promise<void>;
 
@@ -157,7 +159,7 @@ export class DevPage extends ScreenModel<DevState> {
     const answer: { name?: string } = {};
     const prompt = await ui.alert({
       ...NAME_PROMPT,
-      inputs: [{ type: 'text', name: NAME_INPUT, placeholder: 'Name' }],
+      inputs: [textEntry(NAME_INPUT, 'Name', this.typedName)],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -175,6 +177,7 @@ export class DevPage extends ScreenModel<DevState> {
       await ui.alert({ ...NAME_REQUIRED, buttons: ['OK'] });
       return null;
     }
+    this.typedName = name;
     return name;
   }
 

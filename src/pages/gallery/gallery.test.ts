@@ -23,7 +23,7 @@ describe('GalleryPage loading', () => {
     expect(screen.getSnapshot().status).toBe('loading');
 
     await settle(ports);
-    expect(screen.getSnapshot()).toEqual({ pages: POSITIONS, content: contentOf(0), status: 'shown' });
+    expect(screen.getSnapshot()).toEqual({ pages: POSITIONS, content: contentOf(0), status: 'shown', problem: '' });
     expect(ports.website.paths()).toEqual([PAGE_LIST_PATH]);
     expect(ports.ui.loadings).toHaveLength(1);
     expect(ports.ui.openLoadings()).toEqual([]);

@@ -8,7 +8,8 @@ import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports
 import { MemoryDocumentStore } from '../../platform/memory';
 import type { ClassImage, Homework, Notice, TeacherProfile } from '../../services/records';
 import { bannedWordsPath, homeworksPath, imagesPath, noticesPath, teacherMessagesPath, teacherPath } from '../../services/store-paths';
-import { LIST_UNAVAILABLE, PROFANITY } from '../shared/message-sending';
+import { BANNED_LIST_WAIT_MS, LIST_UNAVAILABLE, PROFANITY } from '../shared/message-sending';
+import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
 import { HomeworkPage, MESSAGING_NOTICE_SHOWN, PICTURES_HINT_SHOWN } from './homework';
 
 // ---- fixtures ----
@@ -349,6 +350,39 @@ describe('HomeworkPage who may write', () => {
     await settle(ports);
     expect(stored(ports, uid)).toEqual([]);
     expect(ports.ui.loadings).toEqual([]);
+  });
+});
+
+describe('HomeworkPage a message that did not go', () => {
+  it.each(SEND_FAILURES)('$name', async (failure) => {
+    const { ports, uid } = await openPrompt();
+    const received = () => stored(ports, uid).map((fields) => String(fields?.message));
+    await sendFailing({ ports, header: 'Send Message', bannedText: 'You are STUPID', received }, failure);
+  });
+
+  it('comes back in its prompt also when it could not be checked, after that is answered', async () => {
+    const { ports, uid } = await openPrompt({ bannedListHeld: true });
+    ports.ui.type('message', 'Hello there');
+    await ports.ui.tap('Send');
+    await ports.clock.advanceAsync(BANNED_LIST_WAIT_MS);
+    expect(ports.ui.openAlerts().map((alert) => alert.options)).toEqual([{ ...LIST_UNAVAILABLE, buttons: ['OK'] }]);
+    await ports.ui.tap('OK');
+    await settle(ports);
+    expect(ports.ui.openAlerts().map((alert) => [alert.options.header, alert.values])).toEqual([['Send Message', { message: 'Hello there' }]]);
+    expect(stored(ports, uid)).toEqual([]);
+  });
+
+  it('does not come back over a screen closed meanwhile', async () => {
+    const { ports, screen } = await openPrompt();
+    ports.backend.setOffline(true);
+    ports.ui.type('message', 'Hello there');
+    await ports.ui.tap('Send');
+    await settle(ports);
+    closeScreen(screen);
+    await ports.ui.tap('OK');
+    await settle(ports);
+    expect(ports.ui.openAlerts()).toEqual([]);
+    expect(ports.ui.alerts.map((alert) => alert.options.header)).toEqual(['Send Message', 'Error']);
   });
 });
 

@@ -9,7 +9,7 @@ import { BannedList } from '../../services/banned-words';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { ClassImage, Homework, Message, Notice, TeacherProfile } from '../../services/records';
 import { showErrorMessage } from '../shared/error-alert';
-import { sendTypedMessage } from '../shared/message-sending';
+import { sendTypedMessage, textEntry } from '../shared/message-sending';
 import { newestFirst } from '../../services/newest-first';
 
 export type Task = 'notices' | 'homeworks' | 'images';
@@ -219,7 +219,7 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
     // the notice outlives a screen closed under it; its "OK" then leads nowhere
     if (this.isClosed) return;
     const { ui } = this.ports;
-    const { uid, displayName, name, room } = this.getSnapshot();
+    const { uid, displayName, name } = this.getSnapshot();
     if (uid === null) {
       await ui.alert({
         header: 'Login Required',
@@ -240,11 +240,17 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
       await ui.alert({ header: 'Alert!', subHeader: 'You cannot send a message to yourself.', buttons: ['OK'] });
       return;
     }
-    const sender: Sender = { uid, displayName: displayName ?? '' };
-    await ui.alert({
+    await this.promptForMessage({ uid, displayName: displayName ?? '' });
+  }
+
+  /** The "Send Message" prompt; it comes back holding `typed` when a message could not be sent. */
+  private async promptForMessage(sender: Sender, typed = ''): Promise<void> {
+    if (this.isClosed) return;
+    const { name, room } = this.getSnapshot();
+    await this.ports.ui.alert({
       header: 'Send Message',
       message: `${sender.displayName} enter your message to send to ${name} of room ${room}.`,
-      inputs: [{ type: 'text', name: MESSAGE_INPUT, placeholder: 'Message' }],
+      inputs: [textEntry(MESSAGE_INPUT, 'Message', typed)],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -280,6 +286,7 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
       sentToast: 'Message sent successfully',
       clock,
       send: () => data.sendMessage(message, this.id),
+      whenNotSent: () => this.promptForMessage(sender, text).catch(() => undefined),
     }).catch(() => undefined);
   }
 

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { closeScreen } from '../../app/screen-model';
+import { offlineFailure } from '../../platform/failure';
 import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports';
 import type { NavParams } from '../../platform/nav';
-import type { Post } from '../../services/wordpress-service';
+import { type Post, WEBSITE_UNREACHABLE } from '../../services/wordpress-service';
 import { NewsPage } from './news';
 import { sitePost, sitePosts } from './news.fixture';
+
+const SITE_DOWN = WEBSITE_UNREACHABLE;
+const NOT_CONNECTED = offlineFailure().message;
 
 /** Lets every pending answer and completion run. */
 const settle = (ports: FakePorts) => ports.clock.advanceAsync(0);
@@ -47,7 +51,7 @@ describe('NewsPage pages', () => {
     release([sitePost(3), sitePost(1), sitePost(2)]);
     await settle(ports);
     expect(heldIds(screen)).toEqual([3, 1, 2]);
-    expect(screen.getSnapshot()).toMatchObject({ postavailable: true, morePagesAvailable: true, loadFailed: false });
+    expect(screen.getSnapshot()).toMatchObject({ postavailable: true, morePagesAvailable: true, loadFailed: false, problem: '' });
     expectNothingLeftOpen(ports);
   });
 
@@ -224,30 +228,45 @@ describe('NewsPage coming back', () => {
 });
 
 describe('NewsPage first page failing', () => {
+  const siteDown = (ports: FakePorts) => ports.website.failing('posts?page=1');
   it.each([
-    { name: 'an error status', fail: (ports: FakePorts) => ports.website.answer('posts?page=1', { code: 'internal_error' }, 500), code: 'website-unavailable' },
-    { name: 'no network', fail: (ports: FakePorts) => ports.website.failing('posts?page=1'), code: 'unavailable' },
-  ])('with $name: closes the indicator, shows the error, and loads again on "Try again"', async ({ fail, code }) => {
+    { name: 'the site answering an error', fail: (ports: FakePorts) => ports.website.answer('posts?page=1', { code: 'internal_error' }, 500), problem: SITE_DOWN },
+    { name: 'the site alone giving no answer', fail: siteDown, problem: SITE_DOWN },
+    {
+      name: 'the phone without a network',
+      fail: (ports: FakePorts) => {
+        siteDown(ports);
+        ports.network.disconnect();
+      },
+      problem: NOT_CONNECTED,
+    },
+    {
+      name: 'the school server out of reach too',
+      fail: (ports: FakePorts) => {
+        siteDown(ports);
+        ports.schoolServer.goDown();
+      },
+      problem: NOT_CONNECTED,
+    },
+  ])('with $name: closes the indicator, says why in place of the list, and loads again on "Try again"', async ({ fail, problem }) => {
     const { ports, screen } = setUp();
     fail(ports);
     await enter(ports, screen);
 
     expect(ports.ui.openLoadings()).toEqual([]);
-    const alert = ports.ui.lastAlert();
-    expect(alert?.options).toEqual({ header: 'Error', subHeader: code, message: expect.any(String), buttons: ['OK'] });
-    expect(alert?.options.message).not.toBe('');
+    expect(ports.ui.alerts).toEqual([]);
     // not "No news currently available": the site could not be asked
-    expect(screen.getSnapshot()).toEqual({ posts: [], postavailable: true, morePagesAvailable: true, loadFailed: true });
-    await ports.ui.tap('OK');
+    expect(screen.getSnapshot()).toEqual({ posts: [], postavailable: true, morePagesAvailable: true, loadFailed: true, problem });
 
+    ports.network.connect();
+    ports.schoolServer.comeBack();
     ports.website.answer('posts?page=1', sitePosts(2));
     void screen.tryAgain();
-    expect(screen.getSnapshot().loadFailed).toBe(false);
+    expect(screen.getSnapshot()).toMatchObject({ loadFailed: false, problem: '' });
     await settle(ports);
     expect(heldIds(screen)).toEqual([1, 2]);
     expect(screen.getSnapshot()).toMatchObject({ postavailable: true, loadFailed: false });
     expect(ports.ui.loadings).toHaveLength(2);
-    expect(ports.ui.alerts).toHaveLength(1);
     expectNothingLeftOpen(ports);
   });
 

@@ -2,7 +2,7 @@ import { ScreenModel } from '../../app/screen-model';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import type { Post } from '../../services/wordpress-service';
-import { behindLoading, showErrorMessage } from '../shared/error-alert';
+import { behindLoading } from '../shared/error-alert';
 import { nextPage, withTrimmedExcerpt } from './news-pages';
 import { openSiteLink } from '../shared/site-link';
 
@@ -15,6 +15,8 @@ export interface NewsState {
   readonly morePagesAvailable: boolean;
   /** The first page could not be loaded: the list is empty and may be asked for again. */
   readonly loadFailed: boolean;
+  /** Why it could not, as the user reads it; '' while nothing failed. */
+  readonly problem: string;
 }
 
 type Category = string | number;
@@ -34,7 +36,7 @@ export class NewsPage extends ScreenModel<NewsState> {
     private readonly ports: Ports,
     private readonly params: NavParams = {},
   ) {
-    super({ posts: [], postavailable: true, morePagesAvailable: true, loadFailed: false });
+    super({ posts: [], postavailable: true, morePagesAvailable: true, loadFailed: false, problem: '' });
     this.category = categoryOf(params);
   }
 
@@ -97,7 +99,7 @@ export class NewsPage extends ScreenModel<NewsState> {
   private async loadFirstPage(): Promise<void> {
     if (this.firstPageLoading) return;
     this.firstPageLoading = true;
-    this.setState({ loadFailed: false });
+    this.setState({ loadFailed: false, problem: '' });
     const outcome = await behindLoading(this.ports.ui, () => this.ports.wordpress.getRecentPosts(this.category));
     this.firstPageLoading = false;
     if (this.isClosed) return;
@@ -108,8 +110,7 @@ export class NewsPage extends ScreenModel<NewsState> {
       });
       return;
     }
-    // an unreachable site is not an empty one: the list stays ready to be asked for again
-    this.setState({ loadFailed: true });
-    await showErrorMessage(this.ports.ui, outcome.failure).catch(() => undefined);
+    // an unreachable site is not an empty one: the list says why and stays ready to be asked for again
+    this.setState({ loadFailed: true, problem: outcome.failure.message });
   }
 }

@@ -68,7 +68,7 @@ describe('NewsView', () => {
     expect(scroll.disabled).toBe(true);
   });
 
-  it('says so when the site has no news, and offers "Try again" when it could not be reached', async () => {
+  it('says so when the site has no news, and says why with "Try again" when it could not be reached', async () => {
     await show([]);
     expect(dom.getByText('No news currently available')).toBeTruthy();
     expect(document.querySelector('ion-infinite-scroll')).toBeNull();
@@ -76,11 +76,12 @@ describe('NewsView', () => {
 
     const { ports } = await show({ code: 'internal_error' }, 500);
     expect(dom.queryByText('No news currently available')).toBeNull();
-    await act(() => ports.ui.tap('OK'));
+    expect(dom.getByText('The school web site cannot be reached right now.')).toBeTruthy();
     ports.website.answer('posts?page=1', sitePosts(3));
     fireEvent.click(ionButtonWithText('Try again'));
     await act(() => ports.clock.advanceAsync(0));
     expect(cards()).toHaveLength(3);
     expect(() => ionButtonWithText('Try again')).toThrow();
+    expect(dom.queryByText('The school web site cannot be reached right now.')).toBeNull();
   });
 });

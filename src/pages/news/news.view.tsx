@@ -4,6 +4,7 @@ import type { Post } from '../../services/wordpress-service';
 import { featuredPicture, postDay } from '../post/post-fields';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '../shared/ionic-controls';
 import { RichText } from '../shared/rich-text';
+import { SiteProblem } from '../shared/site-problem';
 import { backAction, TitleBar } from '../shared/title-bar';
 import type { NewsPage } from './news';
 
@@ -36,7 +37,7 @@ function PostCard({ screen, post }: { screen: NewsPage; post: Post }) {
 }
 
 export default function NewsView({ screen }: { screen: NewsPage }) {
-  const { posts, postavailable, morePagesAvailable, loadFailed } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  const { posts, postavailable, morePagesAvailable, loadFailed, problem } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage>
       <TitleBar title="News" start={backAction(() => void screen.back())} />
@@ -48,11 +49,7 @@ export default function NewsView({ screen }: { screen: NewsPage }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <PostCard key={index} screen={screen} post={post} />
             ))}
-            {loadFailed && (
-              <div className="ion-text-center ion-padding">
-                <IonButton onClick={() => void screen.tryAgain()}>Try again</IonButton>
-              </div>
-            )}
+            {loadFailed && <SiteProblem message={problem} onTryAgain={() => void screen.tryAgain()} />}
             {/* only under a list: with none held it would ask for the first page a second time */}
             {posts.length > 0 && (
               <IonInfiniteScroll disabled={!morePagesAvailable} onIonInfinite={(event) => screen.doInfinite(() => event.target.complete())}>

@@ -6,6 +6,7 @@ import type { FakeUi } from '../../platform/fakes/fake-ui';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { Message } from '../../services/records';
 import type { ParenthomePage } from './parenthome';
+import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
 import { type Hub, hub, openHub, settle } from './parenthome.fixture';
 
 const COUNT_KEY = 'currentParentMessages';
@@ -359,6 +360,19 @@ describe('ParenthomePage replies', () => {
       message: 'Missing or insufficient permissions.',
       buttons: ['OK'],
     });
+  });
+});
+
+describe('ParenthomePage a reply that did not go', () => {
+  it.each(SEND_FAILURES)('$name', async (failure) => {
+    const found = await hub({ keyValue: { [HINT_KEY]: 'true', [NOTICE_KEY]: 'true' } });
+    await found.receive('Please call me', { name: 'Mr Grey', uid: found.grey.uid });
+    const screen = await openHub(found);
+    await screen.reply(firstMessage(screen));
+    const received = () => found.teacherInbox(found.grey.uid).map((fields) => String(fields?.message));
+    await sendFailing({ ports: found.ports, header: 'Reply to Message', bannedText: 'What the DARN', received }, failure);
+    // the reply that came back still goes to the teacher who wrote
+    expect(found.teacherInbox(found.reed.uid)).toEqual([]);
   });
 });
 

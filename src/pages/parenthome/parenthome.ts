@@ -8,7 +8,7 @@ import { BannedList } from '../../services/banned-words';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { Message } from '../../services/records';
 import { showErrorMessage } from '../shared/error-alert';
-import { sendTypedMessage } from '../shared/message-sending';
+import { sendTypedMessage, textEntry } from '../shared/message-sending';
 import { NewMessageAlert, startInboxWatch } from '../shared/new-message-alert';
 import * as texts from './parenthome-texts';
 import { newestFirst } from '../../services/newest-first';
@@ -145,21 +145,22 @@ export class ParenthomePage extends ScreenModel<ParenthomeState> {
     }
   }
 
-  private async promptReply(senderName: string, teacherUid: string): Promise<void> {
+  /** The reply prompt; it comes back holding `typed` when a reply could not be sent. */
+  private async promptReply(senderName: string, teacherUid: string, typed = ''): Promise<void> {
     if (this.isClosed) return;
     await this.ports.ui.alert({
       header: texts.REPLY_PROMPT_HEADER,
       message: `${this.getSnapshot().displayName} enter your response to the selected message from ${senderName}.`,
-      inputs: [{ type: 'text', name: REPLY_INPUT, placeholder: 'Message' }],
+      inputs: [textEntry(REPLY_INPUT, 'Message', typed)],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         // the prompt closes at once; sending goes on behind the loading indicator
-        { text: 'Send', handler: (values) => void this.sendReply(values[REPLY_INPUT] ?? '', teacherUid) },
+        { text: 'Send', handler: (values) => void this.sendReply(values[REPLY_INPUT] ?? '', senderName, teacherUid) },
       ],
     });
   }
 
-  private async sendReply(text: string, teacherUid: string): Promise<void> {
+  private async sendReply(text: string, senderName: string, teacherUid: string): Promise<void> {
     const { ui, clock, data } = this.ports;
     await sendTypedMessage({
       ui,
@@ -173,6 +174,7 @@ export class ParenthomePage extends ScreenModel<ParenthomeState> {
         const reply: Message = { name: displayName, message: text, uid, date: now };
         return data.sendMessage(reply, teacherUid);
       },
+      whenNotSent: () => this.promptReply(senderName, teacherUid, text).catch(ignore),
     }).catch(ignore);
   }
 

@@ -1,9 +1,14 @@
 import { type ServiceFailure, toFailure } from '../../platform/failure';
-import type { Ui } from '../../platform/ui';
+import type { AlertHandle, Ui } from '../../platform/ui';
 
 /** The standard alert of a failed write: the failure's code under the title, its text as the message. */
 export async function showErrorMessage(ui: Ui, failure: Pick<ServiceFailure, 'code' | 'message'>): Promise<void> {
-  await ui.alert({ header: 'Error', subHeader: failure.code, message: failure.message, buttons: ['OK'] });
+  await presentFailure(ui, failure);
+}
+
+/** That alert, under another title where a screen titles its failures otherwise; its handle, to learn when it is answered. */
+export function presentFailure(ui: Ui, failure: Pick<ServiceFailure, 'code' | 'message'>, header = 'Error'): Promise<AlertHandle> {
+  return ui.alert({ header, subHeader: failure.code, message: failure.message, buttons: ['OK'] });
 }
 
 /** The outcome of work done behind a loading indicator. */

@@ -1,7 +1,7 @@
 import type { BannedList } from '../../services/banned-words';
 import type { Clock } from '../../platform/clock';
-import type { Ui } from '../../platform/ui';
-import { behindLoading, type Outcome, showErrorMessage } from './error-alert';
+import type { AlertHandle, AlertTextInput, Ui } from '../../platform/ui';
+import { behindLoading, type Outcome, presentFailure } from './error-alert';
 
 /** How long the banned-word list may keep a sender waiting before the message is refused. */
 export const BANNED_LIST_WAIT_MS = 10_000;
@@ -35,6 +35,20 @@ export interface TypedMessage {
   isClosed?: () => boolean;
   /** Settles when the screen closes. */
   closing?: Promise<void>;
+  /**
+   * Runs once the alert telling that the text was not sent (the write failed, or the text could
+   * not be checked) has been answered: the screen's prompt comes back holding the text. Not after
+   * an empty text or a banned word, nor on a closed screen.
+   */
+  whenNotSent?: () => unknown;
+}
+
+/** Outcomes after which the text was neither sent nor found wanting: it goes back to the sender. */
+const GIVEN_BACK: ReadonlySet<string> = new Set(['failed', 'unchecked']);
+
+/** A prompt's text entry, holding what was typed when the prompt comes back with it. */
+export function textEntry(name: string, placeholder: string, typed = ''): AlertTextInput {
+  return typed === '' ? { type: 'text', name, placeholder } : { type: 'text', name, placeholder, value: typed };
 }
 
 /**
@@ -63,33 +77,37 @@ export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 
     return 'sent' as const;
   });
   // a closed screen is told nothing; an overlay that cannot be shown leaves the outcome as it was
-  if (!isClosed()) await tell(ui, message, outcome).catch(() => undefined);
+  const told = isClosed() ? null : await tell(ui, message, outcome).catch(() => null);
+  const { whenNotSent } = message;
+  if (told && whenNotSent && GIVEN_BACK.has(outcome.ok ? outcome.value : 'failed')) {
+    void told
+      .onDidDismiss()
+      .then(() => (isClosed() ? undefined : whenNotSent()))
+      .catch(() => undefined);
+  }
   if (!outcome.ok) return 'failed';
   return outcome.value === 'sent' ? 'sent' : 'refused';
 }
 
-/** Shows what came of the message. */
-async function tell(ui: Ui, message: TypedMessage, outcome: Outcome<'empty' | 'unchecked' | 'profane' | 'sent' | 'abandoned'>): Promise<void> {
+/** Shows what came of the message; the alert shown, if it was one. */
+async function tell(
+  ui: Ui,
+  message: TypedMessage,
+  outcome: Outcome<'empty' | 'unchecked' | 'profane' | 'sent' | 'abandoned'>,
+): Promise<AlertHandle | null> {
   const header = message.errorHeader;
-  if (!outcome.ok) {
-    if (header) await ui.alert({ header, subHeader: outcome.failure.code, message: outcome.failure.message, buttons: ['OK'] });
-    else await showErrorMessage(ui, outcome.failure);
-    return;
-  }
+  if (!outcome.ok) return presentFailure(ui, outcome.failure, header);
   switch (outcome.value) {
     case 'empty':
-      await ui.alert({ header: 'Message Required', subHeader: message.requiredSubHeader, buttons: ['OK'] });
-      break;
+      return ui.alert({ header: 'Message Required', subHeader: message.requiredSubHeader, buttons: ['OK'] });
     case 'unchecked':
-      await ui.alert({ ...LIST_UNAVAILABLE, ...(header ? { header } : {}), buttons: ['OK'] });
-      break;
+      return ui.alert({ ...LIST_UNAVAILABLE, ...(header ? { header } : {}), buttons: ['OK'] });
     case 'profane':
-      await ui.alert({ ...PROFANITY, buttons: ['OK'] });
-      break;
+      return ui.alert({ ...PROFANITY, buttons: ['OK'] });
     case 'sent':
       await ui.toast({ message: message.sentToast, duration: 3000, position: 'bottom' });
-      break;
+      return null;
     case 'abandoned':
-      break;
+      return null;
   }
 }

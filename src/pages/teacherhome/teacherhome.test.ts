@@ -7,6 +7,7 @@ import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports
 import { formatDate, LongFormat } from '../../services/dates';
 import type { Message, ParentAccount } from '../../services/records';
 import { homeworksPath, imagePath, imagesPath, noticesPath, parentMessagesPath, teacherMessagesPath } from '../../services/store-paths';
+import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
 import { RECIPIENT_WAIT_MS } from './recipient-lookup';
 import { type Desk, desk, homework, message, notice, openDesk, picture, REED, settle } from './teacherhome.fixture';
 import { TeacherhomePage } from './teacherhome';
@@ -354,6 +355,16 @@ describe('TeacherhomePage reply', () => {
     expect(storedMessages(found, parentMessagesPath(found.parent.uid))).toEqual([]);
     expect(storedMessages(found, teacherMessagesPath(found.parent.uid))).toEqual([]);
     noLoadingLeft(found.ports);
+  });
+});
+
+describe('TeacherhomePage a reply that did not go', () => {
+  it.each(SEND_FAILURES)('$name', async (failure) => {
+    const found = await desk({ keyValue: NOTICE_SEEN });
+    const screen = await openDesk(found);
+    await screen.reply({ id: 'msg-1', fields: message('Mr Bell', 'Is there homework?', found.parent.uid), createTime: 1 });
+    const received = () => storedMessages(found, parentMessagesPath(found.parent.uid)).map((fields) => String(fields?.message));
+    await sendFailing({ ports: found.ports, header: 'Reply to Message', bannedText: 'What the DARN', received }, failure);
   });
 });
 

@@ -11,7 +11,7 @@ import { BannedList } from '../../services/banned-words';
 import { formatDate, LongFormat } from '../../services/dates';
 import type { ClassImage, Homework, Message, Notice, TeacherProfile } from '../../services/records';
 import { behindLoading, showErrorMessage } from '../shared/error-alert';
-import { sendTypedMessage } from '../shared/message-sending';
+import { sendTypedMessage, textEntry } from '../shared/message-sending';
 import { NewMessageAlert, startInboxWatch } from '../shared/new-message-alert';
 import { answerWithin, lookUpRecipient, type RecipientLookup } from './recipient-lookup';
 import * as texts from './teacherhome-texts';
@@ -313,21 +313,22 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
     return getFlag(this.ports.keyValue, texts.KEYS.noHatefulWords).catch(() => false);
   }
 
-  private async promptReply(senderName: string, uid: string, lookup: RecipientLookup): Promise<void> {
+  /** The reply prompt; it comes back holding `typed` when a reply could not be sent. */
+  private async promptReply(senderName: string, uid: string, lookup: RecipientLookup, typed = ''): Promise<void> {
     if (this.isClosed) return;
     await this.ports.ui.alert({
       header: 'Reply to Message',
       message: `${this.getSnapshot().teachername} enter your response to the selected message from ${senderName}.`,
-      inputs: [{ type: 'text', name: REPLY_INPUT, placeholder: 'Message' }],
+      inputs: [textEntry(REPLY_INPUT, 'Message', typed)],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         // the prompt closes at once; sending goes on behind the loading indicator
-        { text: 'Send', handler: (values) => void this.sendReply(values[REPLY_INPUT] ?? '', uid, lookup) },
+        { text: 'Send', handler: (values) => void this.sendReply(values[REPLY_INPUT] ?? '', senderName, uid, lookup) },
       ],
     });
   }
 
-  private async sendReply(text: string, uid: string, lookup: RecipientLookup): Promise<void> {
+  private async sendReply(text: string, senderName: string, uid: string, lookup: RecipientLookup): Promise<void> {
     const { ui, clock, data } = this.ports;
     // the outcome has been told (or its overlay could not be shown) by the time this settles
     await sendTypedMessage({
@@ -344,6 +345,7 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
         if (isTeacher) await data.sendMessage(reply, uid);
         else await data.sendMessageToParent(reply, uid);
       },
+      whenNotSent: () => this.promptReply(senderName, uid, lookup, text).catch(ignore),
     }).catch(ignore);
   }
 }

@@ -18,6 +18,7 @@ import { FakePictureEncoder } from './fake-picture-encoder';
 import { FakePictureViewer } from './fake-picture-viewer';
 import { FakePush } from './fake-push';
 import { FakeRatingPrompt } from './fake-rating-prompt';
+import { FakeSchoolServer } from './fake-school-server';
 import { FakeShare } from './fake-share';
 import { FakeSplash } from './fake-splash';
 import { FakeStatusBar } from './fake-status-bar';
@@ -61,6 +62,8 @@ export interface FakePorts extends Ports {
   camera: FakeCamera;
   photoPicker: FakePhotoPicker;
   pictureEncoder: FakePictureEncoder;
+  /** The school server's reachability: take it away while the network stays. */
+  schoolServer: FakeSchoolServer;
   /** The hosted services' data: add accounts, sign in, write records, fail the next write. */
   backend: MemoryBackend;
   /** The school web site behind `wordpress`: answers told per address. */
@@ -87,12 +90,13 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
   const auth = overrides.auth ?? new AuthService({ accounts, data, ui });
   const settings = { ...TEST_SETTINGS, ...overrides.settings };
   const website = overrides.website ?? new FakeWebsite(`${settings.siteRoot}wp-json/wp/v2/`);
-  const wordpress = overrides.wordpress ?? new WordpressService({ siteRoot: settings.siteRoot, fetch: website.fetch });
+  const network = overrides.network ?? new FakeNetwork();
+  const schoolServer = overrides.schoolServer ?? new FakeSchoolServer();
+  const wordpress = overrides.wordpress ?? new WordpressService({ siteRoot: settings.siteRoot, fetch: website.fetch, network, schoolServer });
   return {
     nav: new FakeNav(),
     keyValue: new FakeKeyValueStore(),
     notifications: new FakeLocalNotifications(),
-    network: new FakeNetwork(),
     haptics: new FakeHaptics(),
     share: new FakeShare(),
     device: new FakeDevice(),
@@ -114,6 +118,8 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
     data,
     auth,
     website,
+    network,
+    schoolServer,
     wordpress,
     settings,
   };

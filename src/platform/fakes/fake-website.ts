@@ -1,13 +1,15 @@
-import type { WebsiteFetch } from '../../services/wordpress-service';
+import type { WebsiteFetch, WebsiteRequestKind } from '../../services/wordpress-service';
 
 type Answer = { status: number; body: unknown } | { fail: true } | { pending: Promise<{ status: number; body: unknown }> };
 
 /**
- * The school web site for tests: answers each address (under the REST base, e.g. "posts?page=1")
- * as told, 404 for any other, and records every request.
+ * The school web site for tests: answers each address (under the REST base, e.g. "posts?page=1";
+ * any other in full) as told, 404 for any other, and records every request.
  */
 export class FakeWebsite {
   readonly requests: string[] = [];
+  /** How each request went out, in the same order. */
+  readonly kinds: WebsiteRequestKind[] = [];
   private readonly answers = new Map<string, Answer>();
 
   constructor(private readonly restBase = 'https://www.school.test/wp-json/wp/v2/') {}
@@ -34,8 +36,9 @@ export class FakeWebsite {
     return this.requests.map((url) => (url.startsWith(this.restBase) ? url.slice(this.restBase.length) : url));
   }
 
-  readonly fetch: WebsiteFetch = async (url) => {
+  readonly fetch: WebsiteFetch = async (url, kind) => {
     this.requests.push(url);
+    this.kinds.push(kind);
     const path = url.startsWith(this.restBase) ? url.slice(this.restBase.length) : url;
     const found = this.answers.get(path);
     if (!found) return respond(404, { code: 'rest_no_route' });

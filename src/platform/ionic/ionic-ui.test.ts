@@ -128,6 +128,23 @@ describe('IonicUi other overlays', () => {
     expect(await toast.onDidDismiss()).toEqual({ role: 'timeout' });
   });
 
+  it.each([
+    { name: 'already shown', drawnAfterMs: 0, anchored: true },
+    { name: 'drawn a moment after the toast was asked for', drawnAfterMs: 120, anchored: true },
+    { name: 'never drawn', drawnAfterMs: null, anchored: false },
+  ])('a toast keeps clear of its anchor $name, and shows all the same', async ({ drawnAfterMs, anchored }) => {
+    const footer = document.createElement('div');
+    footer.id = 'read-me-footer';
+    if (drawnAfterMs === 0) document.body.append(footer);
+    else if (drawnAfterMs !== null) setTimeout(() => document.body.append(footer), drawnAfterMs);
+    const ui = new IonicUi();
+    const toast = await ui.toast({ message: 'Fill in the form above.', duration: 0, position: 'bottom', anchor: 'read-me-footer' });
+    const element = document.querySelector('ion-toast') as (Element & { message?: string; positionAnchor?: unknown }) | null;
+    expect(element?.message).toBe('Fill in the form above.');
+    expect(element?.positionAnchor).toBe(anchored ? footer : undefined);
+    await toast.dismiss();
+  });
+
   it('loading indicators stay until dismissed', async () => {
     const ui = new IonicUi();
     const loading = await ui.loading();

@@ -42,7 +42,8 @@ export class IonicUi implements Ui {
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     await defineOverlays();
-    return present(await toastController.create(toIonicToast(options)), overlayDismissal);
+    const anchor = options.anchor === undefined ? undefined : await shownElement(options.anchor);
+    return present(await toastController.create(toIonicToast(options, anchor)), overlayDismissal);
   }
 
   async loading(options?: LoadingOptions): Promise<OverlayHandle> {
@@ -53,6 +54,20 @@ export class IonicUi implements Ui {
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
     await defineOverlays();
     return present(await actionSheetController.create(toIonicActionSheet(options)), overlayDismissal);
+  }
+}
+
+/** How long a toast waits for its anchor: a screen may ask for its toast before its view is drawn. */
+export const ANCHOR_WAIT_MS = 1000;
+
+/** The element with this id once it is laid out; undefined when it is not within ANCHOR_WAIT_MS. */
+async function shownElement(id: string): Promise<HTMLElement | undefined> {
+  const until = Date.now() + ANCHOR_WAIT_MS;
+  for (;;) {
+    const element = document.getElementById(id);
+    if (element && element.getClientRects().length > 0) return element;
+    if (Date.now() >= until) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 

@@ -65,8 +65,9 @@ export function overlayDismissal(detail: OverlayEventDetail): OverlayDismissal {
   return detail.role === undefined ? {} : { role: detail.role };
 }
 
-export function toIonicToast(options: ToastOptions): IonToastOptions {
-  return defined({ message: options.message, duration: options.duration, position: options.position, color: options.color });
+/** `anchor`: the element the toast keeps clear of, once it is known to be there. */
+export function toIonicToast(options: ToastOptions, anchor?: HTMLElement): IonToastOptions {
+  return defined({ message: options.message, duration: options.duration, position: options.position, positionAnchor: anchor, color: options.color });
 }
 
 export function toIonicLoading(options: LoadingOptions = {}): IonLoadingOptions {

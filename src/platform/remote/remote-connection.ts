@@ -73,6 +73,11 @@ export class RemoteConnection {
     });
   }
 
+  /** False while the live connection is known to be down (lost or refused, not open again yet). */
+  get serverReachable(): boolean {
+    return !this.live.isDown;
+  }
+
   /** The session token in use, or null when signed out. */
   currentToken(): string | null {
     return this.token;
