@@ -121,15 +121,12 @@ test.describe('the installed app', () => {
     expect(await health?.json()).toEqual({ ok: true });
   });
 
-  test('offline with the settings at hand, the start draws the no-connection screen and "Continue" the home screen, from the installed app alone', async ({
+  test('offline, a later start draws the no-connection screen and "Continue" the home screen, from the installed app and what the device kept', async ({
     page,
     context,
   }, testInfo) => {
     await install(page);
-    const settings = await (await page.request.get('/config.json')).text();
     await context.setOffline(true);
-    // what the device keeps of the settings, answered here: the rest of the start must need no network
-    await context.route('**/config.json', (route) => route.fulfill({ contentType: 'application/json', body: settings }));
     const traffic = recordTraffic(context);
 
     await page.reload();

@@ -2,21 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { signIn } from './school-api';
 import { SpareServer } from './spare-server';
-import { admin, answerAlert, answerFirstRun, demoAccounts, openHome, screenshot, test as base, tile, toast } from './support';
-
-/**
- * The app's files served by the test (as an installed app's cache would) count as coming from
- * the public internet to chromium, which then blocks their calls to the loopback server: a
- * check that has nothing to do with the app.
- */
-const test = base.extend<object, object>({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'] });
-    },
-    { scope: 'worker' },
-  ],
-});
+import { admin, answerAlert, answerFirstRun, demoAccounts, openHome, screenshot, test, tile, toast } from './support';
 
 /** Calls the spare server's API as another device would. */
 async function call(server: SpareServer, method: string, path: string, body?: unknown, token?: string): Promise<any> {
@@ -78,7 +64,8 @@ test.describe('the school server stopped', () => {
     await answerAlert(page, 'New Feauture!', 'OK');
     await expect.poll(() => keepsAnswerOf(page, inbox), { message: 'the inbox is kept on the device' }).toBe(true);
 
-    await server.serveAppWhileDown(page);
+    // the installed app is ready: the next start needs nothing of the server
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await server.stop();
     // the app starts again from its own files: settings, account, role and inbox all from the device
     const started = Date.now();

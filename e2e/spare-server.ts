@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import { E2E_SITE_ROOT } from './server-address';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -10,22 +9,6 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = join(ROOT, 'test-results', 'e2e-app');
 /** Apart from the shared server's port, so that stopping this one disturbs no other test (KAVRO_E2E_SPARE_PORT to move it). */
 export const SPARE_PORT = Number(process.env.KAVRO_E2E_SPARE_PORT ?? 8197);
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-};
-
-/** What the server answers itself; everything else is the app's own files. */
-const SERVER_PATHS = /^\/(api\/|config\.json$|files\/|healthz$|readyz$)/;
 
 /**
  * A server of the test's own, on its own port and data folder, that the test may stop and start
@@ -35,7 +18,6 @@ export class SpareServer {
   readonly url = `http://127.0.0.1:${SPARE_PORT}`;
   readonly dataDir: string;
   private process: ChildProcess | null = null;
-  private policy = '';
 
   constructor(name: string) {
     this.dataDir = join(ROOT, 'test-results', `${name}-data`);
@@ -66,10 +48,7 @@ export class SpareServer {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`the spare server stopped at start (exit ${child.exitCode})`);
       const answered = await fetch(`${this.url}/`).catch(() => null);
-      if (answered?.ok) {
-        this.policy = answered.headers.get('content-security-policy') ?? '';
-        return;
-      }
+      if (answered?.ok) return;
       if (Date.now() > deadline) throw new Error('the spare server did not answer within 20 s');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -83,23 +62,5 @@ export class SpareServer {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
-  }
-
-  /**
-   * Serves the app's own files to `page` while the server is down, as the installed app's cache
-   * would; what the server answers itself still fails as it would.
-   */
-  async serveAppWhileDown(page: Page): Promise<void> {
-    await page.route(
-      (address) => address.origin === this.url && !SERVER_PATHS.test(address.pathname),
-      async (route) => {
-        if (this.process) return route.continue();
-        const { pathname } = new URL(route.request().url());
-        const file = join(APP_DIR, normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
-        const found = existsSync(file) && statSync(file).isFile() ? file : join(APP_DIR, 'index.html');
-        const contentType = CONTENT_TYPES[extname(found)] ?? 'application/octet-stream';
-        return route.fulfill({ path: found, contentType, headers: { 'content-security-policy': this.policy } });
-      },
-    );
   }
 }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 
 /** Where the browser tests' stream server listens (KAVRO_E2E_STREAM_PORT to move it); scripts/e2e-server.mjs has the same default. */
-export const TEST_STREAM_PORT = Number(process.env.KAVRO_E2E_STREAM_PORT ?? 8197);
+export const TEST_STREAM_PORT = Number(process.env.KAVRO_E2E_STREAM_PORT ?? 8196);
 
 const FFMPEG = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
 const PLAYLIST = 'kavro.m3u8';

@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the same default as e2e/server-address.ts
 const E2E_PORT = Number(process.env.KAVRO_E2E_PORT ?? 8199);
 // where the tests start their own HLS stream; the same default as e2e/test-stream.ts
-const STREAM_PORT = Number(process.env.KAVRO_E2E_STREAM_PORT ?? 8197);
+const STREAM_PORT = Number(process.env.KAVRO_E2E_STREAM_PORT ?? 8196);
 const dataDir = join(root, 'test-results', 'e2e-data');
 // a copy of the built app: another build into dist/ during the run must not change what is served
 const appDir = join(root, 'test-results', 'e2e-app');
