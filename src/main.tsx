@@ -40,7 +40,7 @@ const fetchOverlays = () => whenIdle(() => void defineOverlays().catch(() => und
 
 setupIonicReact();
 
-const device = createDevicePorts({ appVersion: version });
+const device = createDevicePorts({ appVersion: version, nativePush: import.meta.env.VITE_KAVRO_NATIVE_PUSH === 'true' });
 const server = serverAddress(import.meta.env.VITE_KAVRO_SERVER, window.location.origin);
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
