@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { DevicePorts } from '../platform/ports';
 import { RemoteAccountService, RemoteConnection, RemoteDocumentStore, RemoteFileStore, RemoteStreamGate } from '../platform/remote';
 import { AuthService } from '../services/auth-service';
@@ -12,16 +13,19 @@ export interface AppParts {
   server: string;
   device: DevicePorts;
   settings: AppSettings;
+  /** Coming back to the front reconnects the live reads at once, instead of after their backoff. */
+  lifecycle: Pick<AppLifecycle, 'onResume'>;
 }
 
 /** Wires the hosted services on our server, the shared services and the root for one run of the app. */
-export function composeApp({ server, device, settings }: AppParts): AppRoot {
+export function composeApp({ server, device, settings, lifecycle }: AppParts): AppRoot {
   const connection = new RemoteConnection({
     baseUrl: server,
     tokens: new KeyValueTokenStore(device.keyValue),
     WebSocket: globalThis.WebSocket,
     fetch: (input, init) => globalThis.fetch(input, init),
   });
+  lifecycle.onResume(() => connection.reconnectNow());
   const accounts = new RemoteAccountService(connection);
   const files = new RemoteFileStore(connection);
   const data = new SchoolDataService({

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import type { AppLifecycle } from './app-lifecycle';
+import { CapacitorAppLifecycle } from './capacitor/capacitor-app-lifecycle';
 import { CapacitorCamera } from './capacitor/capacitor-camera';
 import { CapacitorDevice } from './capacitor/capacitor-device';
 import { CapacitorHaptics } from './capacitor/capacitor-haptics';
@@ -13,6 +15,7 @@ import { PreferencesKeyValueStore } from './capacitor/preferences-key-value-stor
 import { IonicUi } from './ionic/ionic-ui';
 import type { DevicePorts } from './ports';
 import { BrowserDevice } from './web/browser-device';
+import { PageLifecycle } from './web/page-lifecycle';
 import { SystemClock } from './web/system-clock';
 import { WebCamera } from './web/web-camera';
 import { UnavailablePush } from './web/web-push';
@@ -78,4 +81,9 @@ export function createDevicePorts({ appVersion, nativePush }: DevicePortsOptions
     camera: new WebCamera(),
     photoPicker: new WebPhotoPicker(),
   };
+}
+
+/** The app's lifecycle: the shell's, or the page's in a browser. */
+export function createAppLifecycle(): AppLifecycle {
+  return isNativeShell() ? new CapacitorAppLifecycle() : new PageLifecycle();
 }
