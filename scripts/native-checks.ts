@@ -83,7 +83,8 @@ function checkAndroidPlugins(files: ProjectFiles, plugins: string[]): string[] {
   return plugins.flatMap((plugin) => {
     const project = `capacitor-${plugin.slice('@capacitor/'.length)}`;
     const problems: string[] = [];
-    const included = settings.includes(`include ':${project}'`) && settings.includes(`new File('../node_modules/${plugin}/android')`);
+    // the folder is where npm put the package, relative to android/
+    const included = settings.includes(`include ':${project}'`) && settings.includes(`node_modules/${plugin}/android')`);
     if (!included) problems.push(`android: ${plugin} is not included in android/capacitor.settings.gradle`);
     if (!build.includes(`implementation project(':${project}')`)) problems.push(`android: ${plugin} is not a dependency in android/app/capacitor.build.gradle`);
     if (!listed.has(plugin)) problems.push(`android: ${plugin} is not in capacitor.plugins.json`);
