@@ -15,13 +15,15 @@ import { version } from '../package.json';
 import { AppShell } from './app/app-shell';
 import { followBrowserBack } from './app/browser-back';
 import { composeApp } from './app/compose-app';
+import { followHardwareBack } from './app/hardware-back';
 import { screenViews } from './app/screen-views';
 import { serverAddress } from './app/server-address';
 import { type AppSettings, settingsForStart } from './app/settings';
 import { StartFailure } from './app/start-failure';
 import { StartOffline } from './app/start-offline';
 import { toFailure } from './platform/failure';
-import { createDevicePorts } from './platform/device-ports';
+import { createAppLifecycle, createDevicePorts, isNativeShell } from './platform/device-ports';
+import { IonicTopOverlay } from './platform/ionic/ionic-top-overlay';
 import { defineOverlays } from './platform/ionic/ionic-ui';
 
 /** Where the browser has no idle callbacks (iOS Safari), work after the first screen waits this long. */
@@ -40,7 +42,8 @@ const fetchOverlays = () => whenIdle(() => void defineOverlays().catch(() => und
 
 setupIonicReact();
 
-const device = createDevicePorts({ appVersion: version });
+const device = createDevicePorts({ appVersion: version, nativePush: import.meta.env.VITE_KAVRO_NATIVE_PUSH === 'true' });
+const lifecycle = createAppLifecycle();
 const server = serverAddress(import.meta.env.VITE_KAVRO_SERVER, window.location.origin);
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
@@ -60,8 +63,10 @@ async function start(): Promise<void> {
     page.render(<StartOffline retry={start} />);
     return;
   }
-  const root = composeApp({ server, device, settings });
-  followBrowserBack(root);
+  const root = composeApp({ server, device, settings, lifecycle });
+  // the shell hands Android's back key to Ionic, a browser's back moves its history
+  if (isNativeShell()) followHardwareBack({ root, overlay: new IonicTopOverlay(), lifecycle });
+  else followBrowserBack(root);
   page.render(<AppShell root={root} views={screenViews} onFirstScreen={fetchOverlays} />);
 }
 

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { DevicePorts } from '../platform/ports';
 import {
   KeptAnswers,
@@ -21,10 +22,12 @@ export interface AppParts {
   server: string;
   device: DevicePorts;
   settings: AppSettings;
+  /** Coming back to the front reconnects the live reads at once, instead of after their backoff. */
+  lifecycle: Pick<AppLifecycle, 'onResume'>;
 }
 
 /** Wires the hosted services on our server, the shared services and the root for one run of the app. */
-export function composeApp({ server, device, settings }: AppParts): AppRoot {
+export function composeApp({ server, device, settings, lifecycle }: AppParts): AppRoot {
   const answersDatabase = indexedDbAnswers();
   const connection = new RemoteConnection({
     baseUrl: server,
@@ -35,6 +38,7 @@ export function composeApp({ server, device, settings }: AppParts): AppRoot {
   });
   // for the whole run, as the connection lasts
   device.network.onChange((status) => connection.networkChanged(status.connectionType !== 'none'));
+  lifecycle.onResume(() => connection.reconnectNow());
   const accounts = new RemoteAccountService(connection);
   const files = new RemoteFileStore(connection);
   const data = new SchoolDataService({

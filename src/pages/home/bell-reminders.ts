@@ -3,10 +3,9 @@ import type { LocalNotification, LocalNotifications, Weekday } from '../../platf
 import type { Ui } from '../../platform/ui';
 
 /**
- * The app's packaged chime (src/assets/audio/notification.mp3). Native shells need the file
- * bundled by hand: Android in android/app/src/main/res/raw/ (and, from Android 8, a channel
- * with that sound), iOS in the app target's "Copy Bundle Resources", where notification sounds
- * must be .wav, .aiff or .caf (afconvert it), since iOS falls back to its default sound for mp3.
+ * The app's packaged chime (src/assets/audio/notification.mp3). The native projects carry it in
+ * the form each system plays; the shells' scheduler maps this address to those files
+ * (src/platform/capacitor/native-sounds.ts).
  */
 export const REMINDER_SOUND = 'file://assets/audio/notification.mp3';
 

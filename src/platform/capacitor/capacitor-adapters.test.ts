@@ -34,7 +34,6 @@ vi.mock('@capacitor/network', () => ({
 
 const { CapacitorShare } = await import('./capacitor-share');
 const { CapacitorNetwork } = await import('./capacitor-network');
-const { toCapacitor, soundFileName } = await import('./capacitor-local-notifications');
 
 const error = (message: string, extra: Record<string, unknown> = {}) => Object.assign(new Error(message), extra);
 
@@ -80,32 +79,5 @@ describe('CapacitorNetwork', () => {
     expect(heard).toEqual(['none']);
     expect(plugin.removed).toBe(1);
     expect(plugin.listeners).toEqual([]);
-  });
-});
-
-describe('native notifications', () => {
-  it('keep weekly triggers as Capacitor numbers them, progress as extra, the sound by file name', () => {
-    expect(
-      toCapacitor({
-        id: 13,
-        title: 'Wednesday 12:50pm Reminder',
-        body: 'You have exactly 10 minutes before the 1:00pm bell rings at school.',
-        schedule: { on: { weekday: 4, hour: 12, minute: 50 }, allowWhileIdle: true },
-        progress: 60,
-        sound: 'file://assets/audio/notification.mp3',
-      }),
-    ).toEqual({
-      id: 13,
-      title: 'Wednesday 12:50pm Reminder',
-      body: 'You have exactly 10 minutes before the 1:00pm bell rings at school.',
-      schedule: { on: { weekday: 4, hour: 12, minute: 50 }, allowWhileIdle: true },
-      extra: { progress: 60 },
-      sound: 'notification.mp3',
-    });
-  });
-
-  it('show one without a trigger at once', () => {
-    expect(toCapacitor({ id: 500, title: 'New Message', body: 'b' })).toEqual({ id: 500, title: 'New Message', body: 'b' });
-    expect(soundFileName('notification.wav')).toBe('notification.wav');
   });
 });

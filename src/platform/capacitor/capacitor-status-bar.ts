@@ -1,15 +1,15 @@
-import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBar, StatusBarStyle } from '../status-bar';
 
 // Capacitor names a style by the background it suits: DARK is light text for a dark background.
-const STYLES: Record<StatusBarStyle, SystemBarsStyle> = {
-  light: SystemBarsStyle.Dark,
-  dark: SystemBarsStyle.Light,
+const STYLES: Record<StatusBarStyle, Style> = {
+  light: Style.Dark,
+  dark: Style.Light,
 };
 
-/** The status bar through Capacitor's built-in system bars; a browser has none, so there it does nothing. */
+/** The phone's status bar through Capacitor's plugin (native shells only: it has no web version). */
 export class CapacitorStatusBar implements StatusBar {
   async setStyle({ style }: { style: StatusBarStyle }): Promise<void> {
-    await SystemBars.setStyle({ style: STYLES[style], bar: SystemBarType.StatusBar });
+    await CapStatusBar.setStyle({ style: STYLES[style] });
   }
 }

@@ -153,6 +153,30 @@ describe('live channel', () => {
     expect(FakeSocket.made.length).toBe(before + 1);
   });
 
+  it('reconnects at once when asked while down, and only then: the pending wait is dropped, an open or closed channel stays as it is', () => {
+    const homeworks = read('a/b/c');
+    channel.listen(homeworks);
+    latest().open();
+    latest().answer({ t: 'auth', ok: true, uid: null });
+    channel.reconnectNow();
+    expect(FakeSocket.made).toHaveLength(1);
+
+    latest().drop();
+    const before = FakeSocket.made.length;
+    channel.reconnectNow();
+    expect(FakeSocket.made).toHaveLength(before + 1);
+    // the wait it replaced makes no second socket
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.made).toHaveLength(before + 1);
+    latest().open();
+    latest().answer({ t: 'auth', ok: true, uid: null });
+    expect(latest().sent.at(-1)).toEqual({ t: 'listen', sub: 1, path: 'a/b/c' });
+
+    channel.close();
+    channel.reconnectNow();
+    expect(FakeSocket.made).toHaveLength(before + 1);
+  });
+
   it('a listen the server puts off is asked again later, waiting longer each time; any other refusal fails the read', () => {
     const socket = latest();
     socket.open();

@@ -109,6 +109,14 @@ export class LiveChannel {
     };
   }
 
+  /** Connects at once when the connection is down, instead of waiting out the backoff (the app came back to the front). */
+  reconnectNow(): void {
+    if (this.state !== 'down') return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
   /** The token changed: tell the server, and the reads follow the new account. */
   tokenChanged(): void {
     this.authenticate();

@@ -151,6 +151,11 @@ export class RemoteConnection {
     return requestJson(this.fetch, this.baseUrl + path, { method, token: this.token, body, timeoutMs: this.requestTimeoutMs });
   }
 
+  /** Reconnects the live reads now if their connection is down (the app came back to the front). */
+  reconnectNow(): void {
+    this.live.reconnectNow();
+  }
+
   /** Stops the live channel for good. */
   close(): void {
     this.live.close();

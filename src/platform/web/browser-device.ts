@@ -20,9 +20,7 @@ export class BrowserDevice implements Device {
   }
 
   ready(): Promise<void> {
-    const page = this.options.document ?? (typeof document === 'undefined' ? undefined : document);
-    if (page?.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => page.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return pageReady(this.options.document);
   }
 
   async info(): Promise<DeviceInfo> {
@@ -32,4 +30,10 @@ export class BrowserDevice implements Device {
     const browserPhone = platform === 'web' ? phoneBrowser : null;
     return { platform, osVersion, appVersion, isPhoneBrowser: browserPhone !== null, phoneBrowser: browserPhone };
   }
+}
+
+/** Resolves once the page is built (at once when it already is, or without a page). */
+export function pageReady(page: Pick<Document, 'readyState' | 'addEventListener'> | undefined = typeof document === 'undefined' ? undefined : document): Promise<void> {
+  if (page?.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => page.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
