@@ -1,11 +1,11 @@
 import { AccountService } from '../accounts/service';
 import { openDatabase } from '../db/open';
 import type { Db } from '../db/types';
+import { migrate } from '../migrations/migrate';
 import { PrincipalSetting } from '../principal';
 import type { ServerSettings } from '../settings';
 import { DocumentService } from '../store/document-service';
 import { DocumentStore } from '../store/documents';
-import { ensureStoreSchema } from '../store/schema';
 
 /** What the admin command works on: the storage itself, no HTTP, no live reads. */
 export interface AdminStorage {
@@ -23,10 +23,9 @@ export type AdminStorageSettings = Pick<ServerSettings, 'databaseUrl' | 'dataDir
 export async function openAdminStorage(settings: AdminStorageSettings): Promise<AdminStorage> {
   const db = await openDatabase(settings);
   try {
-    await ensureStoreSchema(db);
+    await migrate(db);
     const store = new DocumentStore(db);
     const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN });
-    await accounts.ensureSchema();
     return {
       db,
       store,

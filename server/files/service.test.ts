@@ -7,6 +7,8 @@ import { describeEngines } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
 import { digest, newSecret } from '../ids';
+import { migrate } from '../migrations/migrate';
+import { createTables, FILES_BY_NAME, FIRST_SCHEMA, LAST_UNRECORDED_SCHEMA } from '../testing/earlier-schemas';
 import { FileService, type UploadResult } from './service';
 import { asDataUrl, jpegOfSize, PNG_START, TINY_JPEG } from './test-pictures';
 
@@ -25,8 +27,9 @@ describeEngines('FileService', (engine) => {
     root = mkdtempSync(join(tmpdir(), 'kavro-files-'));
     dir = join(root, 'files');
     db = await engine.open();
+    await migrate(db);
     files = new FileService(db, { dir });
-    await files.ensureSchema();
+    await files.start();
   });
 
   afterEach(async () => {
@@ -327,7 +330,7 @@ describeEngines('FileService', (engine) => {
       stray('README.txt', true); // not ours to remove
       utimesSync(join(dir, keptBlob), TWO_HOURS_AGO, TWO_HOURS_AGO);
 
-      await new FileService(db, { dir }).ensureSchema();
+      await new FileService(db, { dir }).start();
 
       expect(readdirSync(dir).sort()).toEqual([keptBlob, 'README.txt', 'fedcba9876543210fedcba9876543210.jpg'].sort());
       expect(await download(kept.downloadUrl)).not.toBeNull();
@@ -346,26 +349,15 @@ describeEngines('FileService', (engine) => {
 
     afterEach(() => old.close());
 
-    const createOldTable = () =>
-      old.run(`CREATE TABLE file_objects (
-        name TEXT PRIMARY KEY,
-        owner_uid TEXT NOT NULL,
-        blob_name TEXT NOT NULL UNIQUE,
-        token_digest TEXT NOT NULL UNIQUE,
-        size BIGINT NOT NULL,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      )`);
-
-    /** A row and its blob as the old table held them; answers the download address. */
-    async function storedTheOldWay(owner: string, name: string, bytes: Buffer): Promise<string> {
+    /** A row and its blob file as an earlier server stored them; answers the download address. */
+    async function storedTheOldWay(owner: string, name: string, bytes: Buffer, table = 'file_objects'): Promise<string> {
       const token = newSecret();
       const blob = `${randomBytes(16).toString('hex')}.jpg`;
       writeFileSync(join(oldDir, blob), bytes);
       // old enough for the start-up sweep: a row not carried over would lose its blob
       utimesSync(join(oldDir, blob), TWO_HOURS_AGO, TWO_HOURS_AGO);
       await old.run(
-        `INSERT INTO file_objects (name, owner_uid, blob_name, token_digest, size, created_at, updated_at)
+        `INSERT INTO ${table} (name, owner_uid, blob_name, token_digest, size, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [name, owner, blob, digest(token), bytes.length, 1000, 2000],
       );
@@ -373,8 +365,9 @@ describeEngines('FileService', (engine) => {
     }
 
     const start = async () => {
+      await migrate(old);
       const service = new FileService(old, { dir: oldDir });
-      await service.ensureSchema();
+      await service.start();
       return service;
     };
     const rows = () => old.all('SELECT * FROM owned_files ORDER BY owner_uid, name');
@@ -383,7 +376,7 @@ describeEngines('FileService', (engine) => {
     it('carries every row over: old addresses still work, and the owners carry on', async () => {
       const a = jpegOfSize(3000);
       const b = jpegOfSize(4000);
-      await createOldTable();
+      await createTables(old, FIRST_SCHEMA);
       const oldA = await storedTheOldWay(TEACHER, 'images/Ms Rao/a.jpg', a);
       const oldB = await storedTheOldWay(OTHER, 'images/Mr Obi/b.jpg', b);
 
@@ -391,7 +384,7 @@ describeEngines('FileService', (engine) => {
 
       expect((await download(oldA, migrated))?.equals(a)).toBe(true);
       expect((await download(oldB, migrated))?.equals(b)).toBe(true);
-      expect(readdirSync(oldDir)).toHaveLength(2);
+      expect(readdirSync(oldDir).sort()).toHaveLength(2);
       expect(await old.all('SELECT owner_uid, name, size, created_at, updated_at FROM owned_files ORDER BY owner_uid')).toEqual([
         { owner_uid: TEACHER, name: 'images/Ms Rao/a.jpg', size: 3000, created_at: 1000, updated_at: 2000 },
         { owner_uid: OTHER, name: 'images/Mr Obi/b.jpg', size: 4000, created_at: 1000, updated_at: 2000 },
@@ -409,7 +402,7 @@ describeEngines('FileService', (engine) => {
     });
 
     it('changes nothing on a second start', async () => {
-      await createOldTable();
+      await createTables(old, FIRST_SCHEMA);
       const carried = await storedTheOldWay(TEACHER, 'images/a.jpg', TINY_JPEG);
       const migrated = await start();
       const since = await migrated.upload(OTHER, 'images/a.jpg', asDataUrl(TINY_JPEG));
@@ -419,25 +412,27 @@ describeEngines('FileService', (engine) => {
 
       expect({ rows: await rows(), blobs: readdirSync(oldDir).sort() }).toEqual(before);
       expect(before.rows).toHaveLength(2);
+      expect(before.blobs).toHaveLength(2);
       expect(await download(carried, again)).not.toBeNull();
       expect(await download(since.downloadUrl, again)).not.toBeNull();
       await expect(selectOld()).rejects.toThrow(/file_objects/);
     });
 
     it('fails the start and keeps the old table when a row cannot be carried over', async () => {
-      // an old table that came back beside the new one, holding a name the new one has too
-      const migrated = await start();
-      const kept = await migrated.upload(TEACHER, 'images/a.jpg', asDataUrl(TINY_JPEG));
-      await createOldTable();
+      // the last tables before steps were recorded, with the old table back beside the new one,
+      // holding a name the new one has too
+      await createTables(old, LAST_UNRECORDED_SCHEMA);
+      await storedTheOldWay(TEACHER, 'images/a.jpg', TINY_JPEG, 'owned_files');
+      await old.run(FILES_BY_NAME);
       await storedTheOldWay(TEACHER, 'images/a.jpg', jpegOfSize(3000));
-      const blobs = readdirSync(oldDir).sort();
+      const before = { rows: await rows(), blobs: readdirSync(oldDir).sort() };
 
       await expect(start()).rejects.toThrow(/UNIQUE constraint|duplicate key/);
 
       expect(await selectOld()).toEqual([{ name: 'images/a.jpg' }]);
-      expect(await rows()).toHaveLength(1);
-      expect(readdirSync(oldDir).sort()).toEqual(blobs);
-      expect(await download(kept.downloadUrl, migrated)).not.toBeNull();
+      expect({ rows: await rows(), blobs: readdirSync(oldDir).sort() }).toEqual(before);
+      expect(before.rows).toHaveLength(1);
+      expect(before.blobs).toHaveLength(2);
     });
   });
 });

@@ -18,8 +18,6 @@ const ORPHAN_AGE_MS = 60 * 60 * 1000;
 // newSecret(): 32 bytes in base64url
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const ATTEMPTS = 3;
-// keyed by name alone, so one account's upload could take a name from another
-const OLD_TABLE = 'file_objects';
 
 export interface FileServiceOptions {
   /** Where the blobs live; nothing else should write there. */
@@ -65,30 +63,8 @@ export class FileService {
     this.now = options.now ?? Date.now;
   }
 
-  async ensureSchema(): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      // instances starting together would otherwise race to create the table and copy the rows
-      if (this.db.kind === 'postgres') await tx.get("SELECT pg_advisory_xact_lock(hashtext('owned_files'))");
-      await tx.run(
-        `CREATE TABLE IF NOT EXISTS owned_files (
-          owner_uid TEXT NOT NULL,
-          name TEXT NOT NULL,
-          blob_name TEXT NOT NULL UNIQUE,
-          token_digest TEXT NOT NULL UNIQUE,
-          size BIGINT NOT NULL,
-          created_at BIGINT NOT NULL,
-          updated_at BIGINT NOT NULL,
-          PRIMARY KEY (owner_uid, name)
-        )`,
-      );
-      if (!(await this.hasOldTable(tx))) return;
-      // no ON CONFLICT: a row that cannot be carried over fails the start and keeps the old table
-      await tx.run(
-        `INSERT INTO owned_files (owner_uid, name, blob_name, token_digest, size, created_at, updated_at)
-         SELECT owner_uid, name, blob_name, token_digest, size, created_at, updated_at FROM ${OLD_TABLE}`,
-      );
-      await tx.run(`DROP TABLE ${OLD_TABLE}`);
-    });
+  /** At start, on a migrated database: readies the folder and sweeps what an interrupted upload left. */
+  async start(): Promise<void> {
     await mkdir(this.dir, { recursive: true });
     await this.removeOrphans();
   }
@@ -169,15 +145,6 @@ export class FileService {
       if (outcome !== RETRY) return outcome;
     }
     throw new Error('file object kept changing during upload');
-  }
-
-  /** Whether the table from before each owner had names of its own is still there. */
-  private async hasOldTable(tx: DbSession): Promise<boolean> {
-    const found =
-      this.db.kind === 'postgres'
-        ? await tx.get(`SELECT 1 AS present WHERE to_regclass('${OLD_TABLE}') IS NOT NULL`)
-        : await tx.get(`SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = '${OLD_TABLE}'`);
-    return found !== undefined;
   }
 
   /** Writes the bytes under a fresh server-chosen name; complete or absent after a crash. */
