@@ -71,6 +71,8 @@ describeEngines('schema steps', (engine) => {
     expect(await migrate(db)).toEqual([]);
     expect(await tableExists(db, 'owned_files')).toBe(true);
     expect(await tableExists(db, 'file_objects')).toBe(false);
+    // pictures' bytes are rows with PostgreSQL only
+    expect(await tableExists(db, 'picture_blobs')).toBe(engine.name === 'postgres');
   });
 
   it.each([
