@@ -1,5 +1,6 @@
 import { lstat, mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { syncDirectory } from '../sync-directory';
 import { BLOB_NAME, newBlobName } from './blob-names';
 import type { BlobStore, OpenedBlob } from './blobs';
 
@@ -67,19 +68,5 @@ export class DiskBlobs implements BlobStore {
       const info = await lstat(path).catch(() => null);
       if (info?.isFile() && info.mtimeMs < writtenBefore) await rm(path, { force: true });
     }
-  }
-}
-
-/** Makes a rename durable; some systems cannot open a directory for this, and need not. */
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>> | undefined;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EINVAL' && code !== 'ENOTSUP') throw err;
-  } finally {
-    await handle?.close();
   }
 }
