@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AdminStorage, adminStorageOn } from '../admin/storage';
-import { describeEngines } from '../db/test-databases';
+import { describeEngines, testEngines } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
 import { asDataUrl, jpegOfSize } from '../files/test-pictures';
@@ -228,3 +228,40 @@ describeEngines('backup and restore', (engine) => {
   });
 });
 
+
+// a school that outgrows one machine moves from SQLite to PostgreSQL through a backup
+const engines = testEngines();
+const sqlite = engines.find((engine) => engine.name === 'sqlite');
+const postgres = engines.find((engine) => engine.name === 'postgres');
+describe('a SQLite backup restored into PostgreSQL [postgres]', () => {
+  it.runIf(sqlite && postgres)('serves the same documents, accounts and pictures', async () => {
+    if (!sqlite || !postgres) return;
+    const dirs = [mkdtempSync(join(tmpdir(), 'kavro-move-')), mkdtempSync(join(tmpdir(), 'kavro-move-'))];
+    const source = await startTestServer(sqlite);
+    try {
+      const teacher = await source.addTeacher('Ms Rao', 3);
+      const bytes = jpegOfSize(20_000);
+      const uploaded = await source.request('POST', '/api/files', { name: PICTURE, dataUrl: asDataUrl(bytes) }, teacher.token);
+      const file = join(dirs[0] as string, 'school.backup');
+      const from = await adminStorageOn(await sqlite.openAnother(source.db), { dataDir: source.dataDir, scryptLogN: 10, principalUidOverride: null });
+      await writeBackup(from, file).finally(() => from.close());
+
+      const into = await adminStorageOn(await postgres.open(), { dataDir: dirs[1] as string, scryptLogN: 10, principalUidOverride: null });
+      await restoreBackup(into, file, 'The database');
+      const moved = await startTestServer(postgres, {}, { sharing: into.db });
+      await into.close();
+      try {
+        expect((await moved.server.store.getDocument(teacherPath(teacher.uid)))?.fields.name).toBe('Ms Rao');
+        expect((await moved.request('POST', '/api/sessions', { email: teacher.email, password: 'secret-password' })).status).toBe(200);
+        const served = await fetch(moved.url + new URL(uploaded.body.downloadUrl).pathname);
+        expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+        expect(await moved.db.all('SELECT blob_name FROM picture_blobs')).toHaveLength(1);
+      } finally {
+        await moved.close();
+      }
+    } finally {
+      await source.close();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
