@@ -209,6 +209,22 @@ describe('admin: records', () => {
   });
 });
 
+describe('admin: schema', () => {
+  it('refuses, saying why, a database that a newer server migrated, and writes nothing', async () => {
+    const dir = newFolder();
+    await inspect(dir, ({ db }) => db.run("INSERT INTO schema_migrations (name, applied_at) VALUES ('0099-later', 0)"));
+    const run = await admin(dir, ['put', 'sponsors/x', '{"image":"a"}']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^The database was migrated by a newer version of the KAVRO server \(steps 0099-later\); this version knows the steps up to \d{4}-[a-z-]+\. /);
+    const db = openSqlite(join(dir, 'kavro.sqlite'));
+    try {
+      expect(await count(db, 'documents')).toBe(0);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('admin: seed-demo', () => {
   it('seeds an empty store once, with rooms 3, 7 and 12 and a private list of fresh passwords', async () => {
     const dir = newFolder();

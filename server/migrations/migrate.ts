@@ -1,5 +1,6 @@
 import { Umzug, type UmzugStorage } from 'umzug';
 import type { Db, DbSession } from '../db/types';
+import { Failure } from '../errors';
 import type { Step, StepContext } from './step';
 import { STEPS } from './steps';
 
@@ -8,13 +9,15 @@ const TABLE = 'schema_migrations';
 const LOCK = 'kavro_schema_migrations';
 
 /** The database has steps this code does not know: it was migrated by a newer server. */
-export class SchemaTooNew extends Error {
+export class SchemaTooNew extends Failure {
   override name = 'SchemaTooNew';
 
   constructor(readonly unknownSteps: readonly string[], newestKnown: string | undefined) {
     super(
+      'failed-precondition',
       `The database was migrated by a newer version of the KAVRO server (steps ${unknownSteps.join(', ')}); ` +
         `this version knows the steps up to ${newestKnown ?? 'none'}. Start the newer version, or restore a backup made with this one.`,
+      503,
     );
   }
 }
