@@ -31,8 +31,12 @@ export class DatabaseBlobs implements BlobStore {
     const referenced = new Set(rows.map((row) => row.blob_name));
     for (const entry of entries) {
       if (!BLOB_NAME.test(entry) || !referenced.has(entry)) continue;
-      const bytes = await readFile(join(this.earlier.dir, entry));
       // instances that share the old folder may move the same picture at once
+      const bytes = await readFile(join(this.earlier.dir, entry)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (!bytes) continue;
       await this.db.run('INSERT INTO picture_blobs (blob_name, bytes, created_at) VALUES (?, ?, ?) ON CONFLICT (blob_name) DO NOTHING', [
         entry,
         bytes,

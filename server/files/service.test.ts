@@ -431,6 +431,23 @@ describeEngines('FileService', (engine) => {
       expect((await download(renewed.downloadUrl, migrated))?.equals(TINY_JPEG)).toBe(true);
     });
 
+    it.runIf(engine.name === 'postgres')('moves the old folder\'s pictures once when instances sharing it start at once', async () => {
+      await createTables(old, FIRST_SCHEMA);
+      const pictures = [jpegOfSize(3000), jpegOfSize(4000), jpegOfSize(5000)];
+      const addresses = await Promise.all(pictures.map((bytes, i) => storedTheOldWay(TEACHER, `images/${i}.jpg`, bytes)));
+      await migrate(old);
+      const others = await Promise.all([1, 2, 3].map(() => engine.openAnother(old)));
+      try {
+        const services = [old, ...others].map((handle) => new FileService(handle, { dir: oldDir }));
+        await Promise.all(services.map((service) => service.start()));
+        for (const [i, address] of addresses.entries()) expect((await download(address, services[i % services.length]))?.equals(pictures[i] as Buffer)).toBe(true);
+        expect(await storedBlobs(old, oldDir)).toHaveLength(3);
+        expect(readdirSync(oldDir)).toEqual([]);
+      } finally {
+        await Promise.all(others.map((handle) => handle.close()));
+      }
+    });
+
     it('changes nothing on a second start', async () => {
       await createTables(old, FIRST_SCHEMA);
       const carried = await storedTheOldWay(TEACHER, 'images/a.jpg', TINY_JPEG);
