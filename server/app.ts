@@ -23,11 +23,11 @@ import { DocumentStore } from './store/documents';
 import { ChangeFeed } from './store/feed';
 import { FirstAnswers } from './store/first-answers';
 import { LiveHub } from './store/live';
+import { migrate } from './migrations/migrate';
 import { AnswerBudget } from './limits/answer-budget';
 import { ConnectionLimits, connectionCap, openFileLimit } from './limits/connection-limits';
 import { WriteLimits } from './limits/write-limits';
 import { BannedWords } from './rules/banned-words';
-import { ensureStoreSchema } from './store/schema';
 import { addressKey, Throttle } from './throttle';
 
 export interface Server {
@@ -51,12 +51,11 @@ const REVALIDATED = new Set([SERVICE_WORKER_FILE, WEB_MANIFEST_FILE]);
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
+  await migrate(db);
   const store = new DocumentStore(db);
-  await ensureStoreSchema(db);
   const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN, signIn: settings.signIn });
-  await accounts.ensureSchema();
   const files = new FileService(db, { dir: join(settings.dataDir, 'files') });
-  await files.ensureSchema();
+  await files.start();
 
   const feed = new ChangeFeed(store, db.kind === 'sqlite' ? 200 : 1000);
   await feed.start();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../db/sqlite';
+import { migrate } from '../migrations/migrate';
 import type { Db, DbSession } from '../db/types';
 import { Failure } from '../errors';
 import { digest } from '../ids';
@@ -21,7 +22,7 @@ const now = () => time;
 async function open(options: Partial<AccountServiceOptions> = {}, db = openSqlite(file)) {
   opened.push(db);
   const service = new AccountService(db, { scryptLogN: 10, now, ...options });
-  await service.ensureSchema();
+  await migrate(db);
   return { db, service };
 }
 

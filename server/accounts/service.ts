@@ -113,22 +113,6 @@ export class AccountService {
     this.creations = throttle(options.creationsPerAddress ?? { limit: 20, windowMs: 60 * MINUTE });
   }
 
-  async ensureSchema(): Promise<void> {
-    await this.db.run(`CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      display_name TEXT NULL,
-      created_at BIGINT NOT NULL
-    )`);
-    await this.db.run(`CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created_at BIGINT NOT NULL
-    )`);
-  }
-
   /** Creates an account and signs it in. */
   async createAccount(email: string, password: string, clientAddress: string): Promise<SignedIn> {
     const checked = checkEmail(email);

@@ -19,6 +19,11 @@ export const USAGE = `Usage: npm run admin -- <command> ...
       Removes a teacher's or parent's account and its sessions; open live reads end at once.
       A parent's record and inbox go with it; a teacher's profile and class room stay.
   seed-demo          Fills an empty store with the demo school.
+  backup FILE        Writes a backup of documents, accounts, settings and pictures to FILE,
+                     while servers run; FILE is readable by its owner only.
+  restore FILE       Fills an empty data folder or database from a backup.
+  import FILE        Writes the records of FILE, JSON lines {"path": ..., "fields": {...}}: a
+                     document's path replaces it, a collection's path adds one. All or nothing.
 
 Settings: KAVRO_DATA_DIR (default ./data) or KAVRO_DATABASE_URL for PostgreSQL.`;
 
@@ -30,6 +35,7 @@ export type AdminCommand =
   | { name: 'delete'; path: string }
   | { name: 'remove-account'; email: string }
   | { name: 'seed-demo' }
+  | { name: 'backup' | 'restore' | 'import'; file: string }
   | { name: 'help' };
 
 /** The command line cannot be run as given; nothing was opened or written. */
@@ -98,6 +104,13 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
     case 'seed-demo':
       positionals(name, rest, 0);
       return { name };
+    case 'backup':
+    case 'restore':
+    case 'import': {
+      const [file = ''] = positionals(name, rest, 1);
+      if (file.trim() === '') throw new UsageError(`${name} needs the name of a file.`);
+      return { name, file };
+    }
     default:
       throw new UsageError(`Unknown command "${name}".`);
   }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -186,6 +186,10 @@ describe('admin: records', () => {
       'get without a path': ['get'],
       'remove-account without an e-mail': ['remove-account'],
       'remove-account with a bad e-mail': ['remove-account', '--email', 'secret-pw'],
+      'backup without a file': ['backup'],
+      'restore from two files': ['restore', 'a.backup', 'b.backup'],
+      'import from a blank name': ['import', ' '],
+      'backup with an option': ['backup', '--to', 'a.backup'],
     };
     const runs = await Promise.all(Object.entries(cases).map(async ([name, args]) => ({ name, run: await admin(dir, args) })));
     for (const { name, run } of runs) {
@@ -202,6 +206,22 @@ describe('admin: records', () => {
       expect(await count(db, 'accounts')).toBe(0);
       expect(await count(db, 'changes')).toBe(0);
     });
+  });
+});
+
+describe('admin: schema', () => {
+  it('refuses, saying why, a database that a newer server migrated, and writes nothing', async () => {
+    const dir = newFolder();
+    await inspect(dir, ({ db }) => db.run("INSERT INTO schema_migrations (name, applied_at) VALUES ('0099-later', 0)"));
+    const run = await admin(dir, ['put', 'sponsors/x', '{"image":"a"}']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^The database was migrated by a newer version of the KAVRO server \(steps 0099-later\); this version knows the steps up to \d{4}-[a-z-]+\. /);
+    const db = openSqlite(join(dir, 'kavro.sqlite'));
+    try {
+      expect(await count(db, 'documents')).toBe(0);
+    } finally {
+      await db.close();
+    }
   });
 });
 
@@ -317,5 +337,31 @@ describe('admin: with a server running', () => {
     } finally {
       client.close();
     }
+  });
+
+  // a collection of its own: the other tests here read sponsors from empty
+  it('backs up while the server runs, restores into an empty folder only, and imports records', async () => {
+    await ok(dir, ['put', 'archive/kept', '{"image":"k.jpg","website":"","facebookID":""}']);
+    const file = join(newFolder(), 'school.backup');
+    const made = await ok(dir, ['backup', file]);
+    expect(made.stdout).toMatch(/^Wrote .*school\.backup: \d+ document\(s\), \d+ account\(s\), \d+ setting\(s\), 0 picture\(s\), up to change \d+\.\n$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    const target = newFolder();
+    const restored = await ok(target, ['restore', file]);
+    expect(restored.stdout).toContain('Sessions are not kept in backups: everybody signs in again.');
+    expect((await getJson(target, 'archive/kept')).fields).toEqual({ image: 'k.jpg', website: '', facebookID: '' });
+    const again = await admin(target, ['restore', file]);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toBe(`The data folder ${target} already holds documents; a backup is restored only into an empty one. Nothing was restored.\n`);
+
+    const records = join(newFolder(), 'records.jsonl');
+    writeFileSync(records, '{"path":"archive/new","fields":{"image":"n.jpg","website":"","facebookID":""}}\n{"path":"archive","fields":{"image":"a.jpg"}}\n');
+    expect((await ok(dir, ['import', records])).stdout).toBe(`Imported 2 record(s) from ${records}.\n`);
+    expect((await getJson(dir, 'archive')).map((doc: { fields: { image: string } }) => doc.fields.image)).toEqual(['k.jpg', 'n.jpg', 'a.jpg']);
+    writeFileSync(records, '{"path":"archive/bad","fields":{"image":1.5}}\n');
+    const refused = await admin(dir, ['import', records]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toBe(`Nothing was imported: ${records} has a bad line.\n  line 1: Field "image" must be a whole number.\n`);
   });
 });

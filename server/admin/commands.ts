@@ -1,8 +1,12 @@
 import { ADMIN } from '../rules/actor';
 import { parsePath } from '../rules/paths';
 import type { StoredDocument } from '../store/documents';
+import { restoreBackup } from '../backup/restore-backup';
+import { writeBackup } from '../backup/write-backup';
+import type { ServerSettings } from '../settings';
 import type { AdminCommand } from './arguments';
 import { type DemoSettings, type Print, seedDemo } from './demo';
+import { importRecords } from './import-records';
 import { addTeacher, removeAccount, setPrincipal } from './people';
 import type { AdminStorage } from './storage';
 
@@ -23,7 +27,7 @@ const shown = (document: StoredDocument): AdminDocument => ({
 export async function runCommand(
   storage: AdminStorage,
   command: Exclude<AdminCommand, { name: 'help' }>,
-  settings: DemoSettings,
+  settings: DemoSettings & Pick<ServerSettings, 'databaseUrl'>,
   print: Print,
 ): Promise<void> {
   switch (command.name) {
@@ -76,5 +80,25 @@ export async function runCommand(
     case 'seed-demo':
       await seedDemo(storage, settings, print);
       return;
+    case 'backup': {
+      const made = await writeBackup(storage, command.file);
+      print(`Wrote ${command.file}: ${counted(made)}, up to change ${made.changeSeq}.`);
+      if (made.picturesGone > 0) print(`${made.picturesGone} picture(s) removed while the backup ran are not in it.`);
+      return;
+    }
+    case 'restore': {
+      const where = settings.databaseUrl ? 'The database' : `The data folder ${settings.dataDir}`;
+      const restored = await restoreBackup(storage, command.file, where);
+      print(`Restored ${command.file}: ${counted(restored)}. Sessions are not kept in backups: everybody signs in again.`);
+      return;
+    }
+    case 'import': {
+      const written = await importRecords(storage, command.file);
+      print(`Imported ${written} record(s) from ${command.file}.`);
+      return;
+    }
   }
 }
+
+const counted = (counts: { documents: number; accounts: number; settings: number; pictures: number }) =>
+  `${counts.documents} document(s), ${counts.accounts} account(s), ${counts.settings} setting(s), ${counts.pictures} picture(s)`;

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountService } from '../accounts/service';
 import { openSqlite } from '../db/sqlite';
+import { migrate } from '../migrations/migrate';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
 import { accountRoutes } from './account-routes';
@@ -20,7 +21,7 @@ beforeEach(async () => {
     scryptLogN: 10,
     signIn: { failuresPerAddress: 2, windowMs: 60_000 },
   });
-  await accounts.ensureSchema();
+  await migrate(db);
   app = Fastify();
   app.setErrorHandler((err, _request, reply) => {
     if (err instanceof Failure) return reply.code(err.status).send({ code: err.code, message: err.message });

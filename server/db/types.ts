@@ -2,9 +2,9 @@
  * The small SQL surface every module writes against, so one statement serves SQLite and
  * PostgreSQL. Statements use `?` placeholders (translated for PostgreSQL) and portable SQL:
  * TEXT, INTEGER, BIGINT columns, ON CONFLICT ... DO UPDATE, RETURNING.
- * BIGINT values come back as JavaScript numbers on both engines.
+ * BIGINT values come back as JavaScript numbers on both engines; bytes (BLOB, BYTEA) as Buffers.
  */
-export type SqlValue = string | number | null;
+export type SqlValue = string | number | null | Buffer;
 export type Row = Record<string, unknown>;
 
 export interface DbSession {

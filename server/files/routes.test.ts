@@ -8,6 +8,7 @@ import { openSqlite } from '../db/sqlite';
 import { asFailure } from '../errors';
 import { WriteLimits } from '../limits/write-limits';
 import { type Actor, VISITOR } from '../rules/actor';
+import { migrate } from '../migrations/migrate';
 import { fileRoutes } from './routes';
 import { FileService } from './service';
 import { asDataUrl, jpegOfSize, PNG_START, TINY_JPEG } from './test-pictures';
@@ -32,8 +33,9 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'kavro-file-routes-'));
   dir = join(root, 'files');
   db = openSqlite(join(root, 'db.sqlite'));
+  await migrate(db);
   const files = new FileService(db, { dir });
-  await files.ensureSchema();
+  await files.start();
   app = Fastify();
   app.setErrorHandler((error, _request, reply) => {
     const failure = asFailure(error);

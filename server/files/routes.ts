@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { denied, Failure, notFound, unauthenticated } from '../errors';
@@ -67,23 +66,11 @@ export async function fileRoutes(
   app.get<{ Params: { token: string } }>('/files/:token', async (request, reply) => {
     const found = await files.openByToken(request.params.token);
     if (!found) throw notFound('No such file.');
-    // opened before answering: a blob replaced meanwhile is a 404, not a broken stream
-    const handle = await open(found.path, 'r').catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') throw notFound('No such file.');
-      throw err;
-    });
-    let size: number;
-    try {
-      size = (await handle.stat()).size;
-    } catch (err) {
-      await handle.close();
-      throw err;
-    }
     return reply
       .header('content-type', 'image/jpeg')
-      .header('content-length', size)
+      .header('content-length', found.size)
       .header('cache-control', 'private, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(handle.createReadStream());
+      .send(found.body);
   });
 }

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
 import { digest, newSecret } from '../ids';
+import { migrate } from '../migrations/migrate';
+import { createTables, FILES_BY_NAME, FIRST_SCHEMA, LAST_UNRECORDED_SCHEMA } from '../testing/earlier-schemas';
 import { FileService, type UploadResult } from './service';
 import { asDataUrl, jpegOfSize, PNG_START, TINY_JPEG } from './test-pictures';
 
@@ -25,8 +28,9 @@ describeEngines('FileService', (engine) => {
     root = mkdtempSync(join(tmpdir(), 'kavro-files-'));
     dir = join(root, 'files');
     db = await engine.open();
+    await migrate(db);
     files = new FileService(db, { dir });
-    await files.ensureSchema();
+    await files.start();
   });
 
   afterEach(async () => {
@@ -39,9 +43,16 @@ describeEngines('FileService', (engine) => {
   async function download(downloadUrl: string, service = files): Promise<Buffer | null> {
     const found = await service.openByToken(tokenOf(downloadUrl));
     if (!found) return null;
-    const bytes = readFileSync(found.path);
+    const bytes = Buffer.isBuffer(found.body) ? found.body : await buffer(found.body);
     expect(found.size).toBe(bytes.length);
     return bytes;
+  }
+
+  /** The blobs stored on `on`, wherever the engine keeps them: files in `folder`, or rows. */
+  async function storedBlobs(on = db, folder = dir): Promise<string[]> {
+    if (engine.name === 'sqlite') return readdirSync(folder).sort();
+    const rows = await on.all<{ blob_name: string }>('SELECT blob_name FROM picture_blobs ORDER BY blob_name');
+    return rows.map((row) => row.blob_name);
   }
 
   async function failureOf(promise: Promise<unknown>): Promise<Pick<Failure, 'code' | 'message' | 'status'>> {
@@ -94,7 +105,7 @@ describeEngines('FileService', (engine) => {
       const row = await db.get<{ name: string }>('SELECT name FROM owned_files');
       expect(row?.name).toBe(name);
       expect(readdirSync(root)).toEqual(besideTheDir);
-      const stored = readdirSync(dir);
+      const stored = await storedBlobs();
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatch(SERVER_NAME);
     });
@@ -107,7 +118,7 @@ describeEngines('FileService', (engine) => {
       ['a lone surrogate', 'images/\ud800.jpg'],
     ])('refuses a name that is %s', async (_case, name) => {
       expect((await failureOf(files.upload(TEACHER, name, asDataUrl(picture)))).code).toBe('invalid-argument');
-      expect(readdirSync(dir)).toEqual([]);
+      expect(await storedBlobs()).toEqual([]);
       expect(await rowCount()).toBe(0);
     });
 
@@ -130,7 +141,7 @@ describeEngines('FileService', (engine) => {
         message,
         status: 400,
       });
-      expect(readdirSync(dir)).toEqual([]);
+      expect(await storedBlobs()).toEqual([]);
       expect(await rowCount()).toBe(0);
     });
 
@@ -154,7 +165,7 @@ describeEngines('FileService', (engine) => {
       expect(await download(old.downloadUrl)).toBeNull();
       expect((await download(renewed.downloadUrl))?.equals(second)).toBe(true);
       // the old blob is gone, not merely unreferenced
-      expect(readdirSync(dir)).toHaveLength(1);
+      expect(await storedBlobs()).toHaveLength(1);
       expect(await rowCount()).toBe(1);
     });
 
@@ -166,7 +177,7 @@ describeEngines('FileService', (engine) => {
       const kept = served.findIndex((bytes) => bytes !== null);
       expect(served.filter((bytes) => bytes !== null)).toHaveLength(1);
       expect(served[kept]?.equals(pictures[kept] as Buffer)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(1);
+      expect(await storedBlobs()).toHaveLength(1);
       expect(await rowCount()).toBe(1);
     });
 
@@ -174,8 +185,7 @@ describeEngines('FileService', (engine) => {
     it.runIf(engine.name === 'postgres')(
       'looks again when a concurrent upload by the same account inserts the name first',
       async () => {
-        const earlier = `${'e'.repeat(32)}.jpg`;
-        writeFileSync(join(dir, earlier), first);
+        const earlier = await files.blobs.write(first);
         let upload: Promise<UploadResult> | undefined;
         await db.transaction(async (tx) => {
           await tx.run(
@@ -197,8 +207,8 @@ describeEngines('FileService', (engine) => {
         const renewed = await upload!;
         expect((await download(renewed.downloadUrl))?.equals(second)).toBe(true);
         // it replaced the row it lost to, and removed that row's blob
-        expect(readdirSync(dir)).toHaveLength(1);
-        expect(existsSync(join(dir, earlier))).toBe(false);
+        expect(await storedBlobs()).toHaveLength(1);
+        expect(await storedBlobs()).not.toContain(earlier);
         expect(await rowCount()).toBe(1);
       },
     );
@@ -224,7 +234,7 @@ describeEngines('FileService', (engine) => {
       expect(own.downloadUrl).not.toBe(taken.downloadUrl);
       expect((await download(own.downloadUrl))?.equals(hers)).toBe(true);
       expect((await download(taken.downloadUrl))?.equals(theirs)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(2);
+      expect(await storedBlobs()).toHaveLength(2);
       expect(await rowCount()).toBe(2);
     });
 
@@ -235,7 +245,7 @@ describeEngines('FileService', (engine) => {
       ]);
       expect((await download(own.downloadUrl))?.equals(hers)).toBe(true);
       expect((await download(taken.downloadUrl))?.equals(theirs)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(2);
+      expect(await storedBlobs()).toHaveLength(2);
       expect(await rowCount()).toBe(2);
     });
 
@@ -262,7 +272,7 @@ describeEngines('FileService', (engine) => {
       expect((await download(after.downloadUrl))?.equals(renewed)).toBe(true);
       const other = objects.get(bystander)!;
       expect((await download(other.downloadUrl))?.equals(other.bytes)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(2);
+      expect(await storedBlobs()).toHaveLength(2);
       expect(await rowCount()).toBe(2);
     });
 
@@ -272,12 +282,12 @@ describeEngines('FileService', (engine) => {
       expect(await download(objects.get(remover)!.downloadUrl)).toBeNull();
       const other = objects.get(bystander)!;
       expect((await download(other.downloadUrl))?.equals(other.bytes)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(1);
+      expect(await storedBlobs()).toHaveLength(1);
       // a second delete finds nothing of its own, and still leaves the other's
       expect((await failureOf(files.remove(remover, NAME))).code).toBe('not-found');
       expect((await download(other.downloadUrl))?.equals(other.bytes)).toBe(true);
       await files.remove(bystander, NAME);
-      expect(readdirSync(dir)).toEqual([]);
+      expect(await storedBlobs()).toEqual([]);
     });
 
     it('answers not-found to an account deleting a name only another holds', async () => {
@@ -288,7 +298,7 @@ describeEngines('FileService', (engine) => {
         status: 404,
       });
       expect((await download(downloadUrl))?.equals(hers)).toBe(true);
-      expect(readdirSync(dir)).toHaveLength(1);
+      expect(await storedBlobs()).toHaveLength(1);
     });
   });
 
@@ -297,7 +307,7 @@ describeEngines('FileService', (engine) => {
       const { downloadUrl } = await files.upload(TEACHER, '../../etc/passwd', asDataUrl(TINY_JPEG));
       await files.remove(TEACHER, '../../etc/passwd');
       expect(await download(downloadUrl)).toBeNull();
-      expect(readdirSync(dir)).toEqual([]);
+      expect(await storedBlobs()).toEqual([]);
       expect(await failureOf(files.remove(TEACHER, '../../etc/passwd'))).toEqual({
         code: 'not-found',
         message: 'No such file.',
@@ -314,22 +324,43 @@ describeEngines('FileService', (engine) => {
   });
 
   describe('start-up sweep of blobs left by an interrupted upload', () => {
-    it('removes only old files of its own naming that no row refers to', async () => {
+    const OLD_STRAY = '0123456789abcdef0123456789abcdef.jpg';
+    const YOUNG_STRAY = 'fedcba9876543210fedcba9876543210.jpg'; // an upload still in flight
+
+    /** Makes a stored blob look written two hours ago. */
+    async function age(blobName: string): Promise<void> {
+      if (engine.name === 'sqlite') utimesSync(join(dir, blobName), TWO_HOURS_AGO, TWO_HOURS_AGO);
+      else await db.run('UPDATE picture_blobs SET created_at = ? WHERE blob_name = ?', [TWO_HOURS_AGO.getTime(), blobName]);
+    }
+
+    it('removes only old blobs of its own naming that no row refers to', async () => {
       const kept = await files.upload(TEACHER, 'images/kept.jpg', asDataUrl(TINY_JPEG));
-      const keptBlob = readdirSync(dir)[0] as string;
-      const stray = (name: string, old: boolean) => {
+      const [keptBlob] = await storedBlobs();
+      await age(keptBlob as string);
+      for (const stray of [OLD_STRAY, YOUNG_STRAY]) {
+        const blobName = await files.blobs.write(TINY_JPEG);
+        // as if the upload had stopped before its row: the bytes under a name no row refers to
+        if (engine.name === 'sqlite') renameSync(join(dir, blobName), join(dir, stray));
+        else await db.run('UPDATE picture_blobs SET blob_name = ? WHERE blob_name = ?', [stray, blobName]);
+      }
+      await age(OLD_STRAY);
+      // files of our naming in the folder: with PostgreSQL, left there by an earlier version
+      mkdirSync(dir, { recursive: true });
+      const file = (name: string, old: boolean) => {
         writeFileSync(join(dir, name), TINY_JPEG);
         if (old) utimesSync(join(dir, name), TWO_HOURS_AGO, TWO_HOURS_AGO);
       };
-      stray('0123456789abcdef0123456789abcdef.jpg', true);
-      stray('.0123456789abcdef0123456789abcdee.tmp', true);
-      stray('fedcba9876543210fedcba9876543210.jpg', false); // an upload still in flight
-      stray('README.txt', true); // not ours to remove
-      utimesSync(join(dir, keptBlob), TWO_HOURS_AGO, TWO_HOURS_AGO);
+      file('.0123456789abcdef0123456789abcdee.tmp', true);
+      file('README.txt', true); // not ours to remove
+      if (engine.name === 'postgres') {
+        file('00000000000000000000000000000000.jpg', true);
+        file('11111111111111111111111111111111.jpg', false);
+      }
 
-      await new FileService(db, { dir }).ensureSchema();
+      await new FileService(db, { dir }).start();
 
-      expect(readdirSync(dir).sort()).toEqual([keptBlob, 'README.txt', 'fedcba9876543210fedcba9876543210.jpg'].sort());
+      expect(await storedBlobs()).toEqual(engine.name === 'sqlite' ? ['README.txt', YOUNG_STRAY, keptBlob].sort() : [YOUNG_STRAY, keptBlob].sort());
+      if (engine.name === 'postgres') expect(readdirSync(dir).sort()).toEqual(['11111111111111111111111111111111.jpg', 'README.txt']);
       expect(await download(kept.downloadUrl)).not.toBeNull();
     });
   });
@@ -346,26 +377,15 @@ describeEngines('FileService', (engine) => {
 
     afterEach(() => old.close());
 
-    const createOldTable = () =>
-      old.run(`CREATE TABLE file_objects (
-        name TEXT PRIMARY KEY,
-        owner_uid TEXT NOT NULL,
-        blob_name TEXT NOT NULL UNIQUE,
-        token_digest TEXT NOT NULL UNIQUE,
-        size BIGINT NOT NULL,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      )`);
-
-    /** A row and its blob as the old table held them; answers the download address. */
-    async function storedTheOldWay(owner: string, name: string, bytes: Buffer): Promise<string> {
+    /** A row and its blob file as an earlier server stored them; answers the download address. */
+    async function storedTheOldWay(owner: string, name: string, bytes: Buffer, table = 'file_objects'): Promise<string> {
       const token = newSecret();
       const blob = `${randomBytes(16).toString('hex')}.jpg`;
       writeFileSync(join(oldDir, blob), bytes);
       // old enough for the start-up sweep: a row not carried over would lose its blob
       utimesSync(join(oldDir, blob), TWO_HOURS_AGO, TWO_HOURS_AGO);
       await old.run(
-        `INSERT INTO file_objects (name, owner_uid, blob_name, token_digest, size, created_at, updated_at)
+        `INSERT INTO ${table} (name, owner_uid, blob_name, token_digest, size, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [name, owner, blob, digest(token), bytes.length, 1000, 2000],
       );
@@ -373,8 +393,9 @@ describeEngines('FileService', (engine) => {
     }
 
     const start = async () => {
+      await migrate(old);
       const service = new FileService(old, { dir: oldDir });
-      await service.ensureSchema();
+      await service.start();
       return service;
     };
     const rows = () => old.all('SELECT * FROM owned_files ORDER BY owner_uid, name');
@@ -383,7 +404,7 @@ describeEngines('FileService', (engine) => {
     it('carries every row over: old addresses still work, and the owners carry on', async () => {
       const a = jpegOfSize(3000);
       const b = jpegOfSize(4000);
-      await createOldTable();
+      await createTables(old, FIRST_SCHEMA);
       const oldA = await storedTheOldWay(TEACHER, 'images/Ms Rao/a.jpg', a);
       const oldB = await storedTheOldWay(OTHER, 'images/Mr Obi/b.jpg', b);
 
@@ -391,7 +412,9 @@ describeEngines('FileService', (engine) => {
 
       expect((await download(oldA, migrated))?.equals(a)).toBe(true);
       expect((await download(oldB, migrated))?.equals(b)).toBe(true);
-      expect(readdirSync(oldDir)).toHaveLength(2);
+      expect(await storedBlobs(old, oldDir)).toHaveLength(2);
+      // with PostgreSQL the files moved into the database
+      if (engine.name === 'postgres') expect(readdirSync(oldDir)).toEqual([]);
       expect(await old.all('SELECT owner_uid, name, size, created_at, updated_at FROM owned_files ORDER BY owner_uid')).toEqual([
         { owner_uid: TEACHER, name: 'images/Ms Rao/a.jpg', size: 3000, created_at: 1000, updated_at: 2000 },
         { owner_uid: OTHER, name: 'images/Mr Obi/b.jpg', size: 4000, created_at: 1000, updated_at: 2000 },
@@ -408,36 +431,55 @@ describeEngines('FileService', (engine) => {
       expect((await download(renewed.downloadUrl, migrated))?.equals(TINY_JPEG)).toBe(true);
     });
 
+    it.runIf(engine.name === 'postgres')('moves the old folder\'s pictures once when instances sharing it start at once', async () => {
+      await createTables(old, FIRST_SCHEMA);
+      const pictures = [jpegOfSize(3000), jpegOfSize(4000), jpegOfSize(5000)];
+      const addresses = await Promise.all(pictures.map((bytes, i) => storedTheOldWay(TEACHER, `images/${i}.jpg`, bytes)));
+      await migrate(old);
+      const others = await Promise.all([1, 2, 3].map(() => engine.openAnother(old)));
+      try {
+        const services = [old, ...others].map((handle) => new FileService(handle, { dir: oldDir }));
+        await Promise.all(services.map((service) => service.start()));
+        for (const [i, address] of addresses.entries()) expect((await download(address, services[i % services.length]))?.equals(pictures[i] as Buffer)).toBe(true);
+        expect(await storedBlobs(old, oldDir)).toHaveLength(3);
+        expect(readdirSync(oldDir)).toEqual([]);
+      } finally {
+        await Promise.all(others.map((handle) => handle.close()));
+      }
+    });
+
     it('changes nothing on a second start', async () => {
-      await createOldTable();
+      await createTables(old, FIRST_SCHEMA);
       const carried = await storedTheOldWay(TEACHER, 'images/a.jpg', TINY_JPEG);
       const migrated = await start();
       const since = await migrated.upload(OTHER, 'images/a.jpg', asDataUrl(TINY_JPEG));
-      const before = { rows: await rows(), blobs: readdirSync(oldDir).sort() };
+      const before = { rows: await rows(), blobs: await storedBlobs(old, oldDir) };
 
       const again = await start();
 
-      expect({ rows: await rows(), blobs: readdirSync(oldDir).sort() }).toEqual(before);
+      expect({ rows: await rows(), blobs: await storedBlobs(old, oldDir) }).toEqual(before);
       expect(before.rows).toHaveLength(2);
+      expect(before.blobs).toHaveLength(2);
       expect(await download(carried, again)).not.toBeNull();
       expect(await download(since.downloadUrl, again)).not.toBeNull();
       await expect(selectOld()).rejects.toThrow(/file_objects/);
     });
 
     it('fails the start and keeps the old table when a row cannot be carried over', async () => {
-      // an old table that came back beside the new one, holding a name the new one has too
-      const migrated = await start();
-      const kept = await migrated.upload(TEACHER, 'images/a.jpg', asDataUrl(TINY_JPEG));
-      await createOldTable();
+      // the last tables before steps were recorded, with the old table back beside the new one,
+      // holding a name the new one has too
+      await createTables(old, LAST_UNRECORDED_SCHEMA);
+      await storedTheOldWay(TEACHER, 'images/a.jpg', TINY_JPEG, 'owned_files');
+      await old.run(FILES_BY_NAME);
       await storedTheOldWay(TEACHER, 'images/a.jpg', jpegOfSize(3000));
-      const blobs = readdirSync(oldDir).sort();
+      const before = { rows: await rows(), blobs: readdirSync(oldDir).sort() };
 
       await expect(start()).rejects.toThrow(/UNIQUE constraint|duplicate key/);
 
       expect(await selectOld()).toEqual([{ name: 'images/a.jpg' }]);
-      expect(await rows()).toHaveLength(1);
-      expect(readdirSync(oldDir).sort()).toEqual(blobs);
-      expect(await download(kept.downloadUrl, migrated)).not.toBeNull();
+      expect({ rows: await rows(), blobs: readdirSync(oldDir).sort() }).toEqual(before);
+      expect(before.rows).toHaveLength(1);
+      expect(before.blobs).toHaveLength(2);
     });
   });
 });

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db, DbSession } from '../db/types';
 import { invalid, notFound } from '../errors';
 import { digest, newSecret } from '../ids';
+import { type BlobStore, blobStoreFor, type OpenedBlob } from './blobs';
 import { decodeJpegDataUrl } from './jpeg';
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
@@ -11,18 +9,14 @@ export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_NAME_LENGTH = 1024;
 // control characters, and halves of surrogate pairs that no text encoding can store
 const FORBIDDEN_IN_NAME = /[\p{Cc}\p{Cs}]/u;
-const BLOB_NAME = /^[0-9a-f]{32}\.jpg$/;
-const TEMP_NAME = /^\.[0-9a-f]{32}\.tmp$/;
 // a blob younger than this may belong to an upload that has not committed yet
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
 // newSecret(): 32 bytes in base64url
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 const ATTEMPTS = 3;
-// keyed by name alone, so one account's upload could take a name from another
-const OLD_TABLE = 'file_objects';
 
 export interface FileServiceOptions {
-  /** Where the blobs live; nothing else should write there. */
+  /** Where the blobs live with SQLite (nothing else should write there); with PostgreSQL, where an earlier version left them. */
   dir: string;
   maxBytes?: number;
   now?: () => number;
@@ -35,11 +29,6 @@ export interface UploadResult {
   downloadUrl: string;
 }
 
-export interface StoredBlob {
-  path: string;
-  size: number;
-}
-
 interface ObjectRow {
   blob_name: string;
 }
@@ -48,49 +37,28 @@ const RETRY = Symbol('retry');
 
 /**
  * Objects are keyed by their owner and a logical name that never touches the file system: the
- * bytes go to a file named by the server, and the row ties owner, name, blob and download token
+ * bytes go to a blob named by the server, and the row ties owner, name, blob and download token
  * together. Each account has names of its own; nobody else's upload can take or replace one.
  */
 export class FileService {
-  readonly dir: string;
   readonly maxBytes: number;
+  readonly blobs: BlobStore;
   private readonly now: () => number;
 
   constructor(
     private readonly db: Db,
     options: FileServiceOptions,
   ) {
-    this.dir = options.dir;
     this.maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
     this.now = options.now ?? Date.now;
+    this.blobs = blobStoreFor(db, options.dir, this.now);
   }
 
-  async ensureSchema(): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      // instances starting together would otherwise race to create the table and copy the rows
-      if (this.db.kind === 'postgres') await tx.get("SELECT pg_advisory_xact_lock(hashtext('owned_files'))");
-      await tx.run(
-        `CREATE TABLE IF NOT EXISTS owned_files (
-          owner_uid TEXT NOT NULL,
-          name TEXT NOT NULL,
-          blob_name TEXT NOT NULL UNIQUE,
-          token_digest TEXT NOT NULL UNIQUE,
-          size BIGINT NOT NULL,
-          created_at BIGINT NOT NULL,
-          updated_at BIGINT NOT NULL,
-          PRIMARY KEY (owner_uid, name)
-        )`,
-      );
-      if (!(await this.hasOldTable(tx))) return;
-      // no ON CONFLICT: a row that cannot be carried over fails the start and keeps the old table
-      await tx.run(
-        `INSERT INTO owned_files (owner_uid, name, blob_name, token_digest, size, created_at, updated_at)
-         SELECT owner_uid, name, blob_name, token_digest, size, created_at, updated_at FROM ${OLD_TABLE}`,
-      );
-      await tx.run(`DROP TABLE ${OLD_TABLE}`);
-    });
-    await mkdir(this.dir, { recursive: true });
-    await this.removeOrphans();
+  /** At start, on a migrated database: readies the blobs and sweeps what an interrupted upload left. */
+  async start(): Promise<void> {
+    await this.blobs.start();
+    const rows = await this.db.all<ObjectRow>('SELECT blob_name FROM owned_files');
+    await this.blobs.removeOrphans(new Set(rows.map((row) => row.blob_name)), this.now() - ORPHAN_AGE_MS);
   }
 
   async upload(ownerUid: string, name: string, dataUrl: string): Promise<UploadResult> {
@@ -98,16 +66,16 @@ export class FileService {
     if (typeof dataUrl !== 'string') throw invalid('The picture must be given as a data address.');
     const bytes = decodeJpegDataUrl(dataUrl, this.maxBytes);
 
-    const blobName = await this.writeBlob(bytes);
+    const blobName = await this.blobs.write(bytes);
     const token = newSecret();
     let replaced: string | null;
     try {
       replaced = await this.record(ownerUid, name, blobName, digest(token), bytes.length);
     } catch (err) {
-      await this.removeBlob(blobName);
+      await this.blobs.remove(blobName);
       throw err;
     }
-    if (replaced) await this.removeBlob(replaced);
+    if (replaced) await this.blobs.remove(replaced);
     return { fullPath: name, downloadUrl: `/files/${token}` };
   }
 
@@ -122,16 +90,14 @@ export class FileService {
       if (!deleted) throw notFound('No such file.');
       return deleted.blob_name;
     });
-    await this.removeBlob(blobName);
+    await this.blobs.remove(blobName);
   }
 
-  async openByToken(token: string): Promise<StoredBlob | null> {
+  /** The picture a download address names, opened to send; null when there is none. */
+  async openByToken(token: string): Promise<OpenedBlob | null> {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-    const row = await this.db.get<{ blob_name: string; size: number }>(
-      'SELECT blob_name, size FROM owned_files WHERE token_digest = ?',
-      [digest(token)],
-    );
-    return row ? { path: join(this.dir, row.blob_name), size: Number(row.size) } : null;
+    const row = await this.db.get<ObjectRow>('SELECT blob_name FROM owned_files WHERE token_digest = ?', [digest(token)]);
+    return row ? this.blobs.open(row.blob_name) : null;
   }
 
   /** Inserts or replaces the row; answers the blob it replaced, if any. */
@@ -170,74 +136,11 @@ export class FileService {
     }
     throw new Error('file object kept changing during upload');
   }
-
-  /** Whether the table from before each owner had names of its own is still there. */
-  private async hasOldTable(tx: DbSession): Promise<boolean> {
-    const found =
-      this.db.kind === 'postgres'
-        ? await tx.get(`SELECT 1 AS present WHERE to_regclass('${OLD_TABLE}') IS NOT NULL`)
-        : await tx.get(`SELECT 1 AS present FROM sqlite_master WHERE type = 'table' AND name = '${OLD_TABLE}'`);
-    return found !== undefined;
-  }
-
-  /** Writes the bytes under a fresh server-chosen name; complete or absent after a crash. */
-  private async writeBlob(bytes: Buffer): Promise<string> {
-    const id = randomBytes(16).toString('hex');
-    const temp = join(this.dir, `.${id}.tmp`);
-    const blobName = `${id}.jpg`;
-    try {
-      const handle = await open(temp, 'wx', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, join(this.dir, blobName));
-    } catch (err) {
-      await rm(temp, { force: true });
-      throw err;
-    }
-    await syncDirectory(this.dir);
-    return blobName;
-  }
-
-  private async removeBlob(blobName: string): Promise<void> {
-    // a blob left behind is only disk space; the next start sweeps it
-    await rm(join(this.dir, blobName), { force: true }).catch(() => undefined);
-  }
-
-  /** Blobs and temp files no row refers to, left by a process that stopped mid-upload. */
-  private async removeOrphans(): Promise<void> {
-    const rows = await this.db.all<ObjectRow>('SELECT blob_name FROM owned_files');
-    const referenced = new Set(rows.map((row) => row.blob_name));
-    const cutoff = this.now() - ORPHAN_AGE_MS;
-    for (const entry of await readdir(this.dir)) {
-      if (referenced.has(entry) || !(BLOB_NAME.test(entry) || TEMP_NAME.test(entry))) continue;
-      const path = join(this.dir, entry);
-      const info = await lstat(path).catch(() => null);
-      if (info?.isFile() && info.mtimeMs < cutoff) await rm(path, { force: true });
-    }
-  }
 }
 
 function checkName(name: unknown): asserts name is string {
   const length = typeof name === 'string' ? [...name].length : 0;
   if (typeof name !== 'string' || length < 1 || length > MAX_NAME_LENGTH || FORBIDDEN_IN_NAME.test(name)) {
     throw invalid(`The file name must be 1 to ${MAX_NAME_LENGTH} characters long, without control characters.`);
-  }
-}
-
-/** Makes a rename durable; some systems cannot open a directory for this, and need not. */
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>> | undefined;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EINVAL' && code !== 'ENOTSUP') throw err;
-  } finally {
-    await handle?.close();
   }
 }

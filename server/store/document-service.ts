@@ -5,7 +5,7 @@ import { checkAppRecord, checkFieldValues } from '../rules/records';
 import { invalid } from '../errors';
 import type { WriteLimits } from '../limits/write-limits';
 import { type BannedWords, SENT_TEXT_KINDS } from '../rules/banned-words';
-import type { DocumentStore, Write, WriteResult } from './documents';
+import type { DocumentStore, Write, WriteCheck, WriteResult } from './documents';
 import type { ChangeFeed } from './feed';
 
 /** What the server's own clients' writes must also pass; the admin command needs neither. */
@@ -36,6 +36,23 @@ export class DocumentService {
   ) {}
 
   async write(actor: Actor, request: WriteRequest): Promise<WriteResult> {
+    const { write, check } = await this.plan(actor, request);
+    const result = await this.store.write(write, check);
+    if (result.change) this.feed?.offer(result.change);
+    return result;
+  }
+
+  /** Several writes, each checked as `write` checks it, committed together or not at all. */
+  async writeAll(actor: Actor, requests: readonly WriteRequest[]): Promise<WriteResult[]> {
+    const planned = [];
+    for (const request of requests) planned.push(await this.plan(actor, request));
+    const results = await this.store.writeAll(planned);
+    for (const result of results) if (result.change) this.feed?.offer(result.change);
+    return results;
+  }
+
+  /** Checks what can be known before the write, and makes the check that decides inside it. */
+  private async plan(actor: Actor, request: WriteRequest): Promise<{ write: Write; check: WriteCheck }> {
     const parsed = parsePath(request.path);
     const isAdd = request.op === 'add';
     if (isAdd === parsed.isDocument) {
@@ -47,7 +64,7 @@ export class DocumentService {
     const mayBeSentText = this.guards && !actor.isAdmin && request.op !== 'delete' && SENT_TEXT_KINDS.has(parsed.kind ?? '');
     const bannedWords = mayBeSentText ? await this.guards?.bannedWords.current() : undefined;
 
-    const result = await this.store.write(write, (before, after, path) => {
+    const check: WriteCheck = (before, after, path) => {
       const target = isAdd ? parsePath(path) : parsed;
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       const decision = decide({ actor, op, path: target, before, after });
@@ -60,9 +77,8 @@ export class DocumentService {
       if (bannedWords && typeof text === 'string' && bannedWords(text.toLowerCase())) throw invalid(BANNED_TEXT_REFUSAL);
       // counted last, so that a refused write costs nothing
       if (actor.uid) this.guards.limits.countCreate(actor.uid, target.kind);
-    });
-    if (result.change) this.feed?.offer(result.change);
-    return result;
+    };
+    return { write, check };
   }
 
   /**

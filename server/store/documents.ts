@@ -74,7 +74,8 @@ export const toChange = (row: ChangeRow): Change => ({
   createTime: row.create_time,
 });
 
-const NOTHING_TO_DO = Symbol('nothing to do');
+// outside the range of hashtext(), which keys the locks of single documents
+const BATCH_LOCK = 0x4b41_5652_4f00;
 
 const SELECT_DOCUMENT = 'SELECT path, id, fields, create_time FROM documents WHERE path = ?';
 const SELECT_COLLECTION = 'SELECT path, id, fields, create_time FROM documents WHERE parent = ? ORDER BY create_time, id';
@@ -140,39 +141,50 @@ export class DocumentStore {
   }
 
   async write(write: Write, check: WriteCheck = () => undefined): Promise<WriteResult> {
+    return this.db.transaction((tx) => this.writeIn(tx, write, check, true));
+  }
+
+  /**
+   * Several writes in one transaction: all of them commit, or none. The batch holds every
+   * document at once, with one lock, since one per document would run out on a large batch.
+   */
+  async writeAll(writes: ReadonlyArray<{ write: Write; check?: WriteCheck }>): Promise<WriteResult[]> {
+    return this.db.transaction(async (tx) => {
+      // single writers hold this lock shared: they finish first, and the next ones wait
+      if (this.db.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [BATCH_LOCK]);
+      const results: WriteResult[] = [];
+      for (const { write, check } of writes) results.push(await this.writeIn(tx, write, check ?? (() => undefined), false));
+      return results;
+    });
+  }
+
+  private async writeIn(tx: DbSession, write: Write, check: WriteCheck, lockDocument: boolean): Promise<WriteResult> {
     const path = write.op === 'add' ? `${write.collection}/${newDocumentId()}` : write.path;
     const { collectionPath: collection, id } = parentOf(path);
-    const transaction = async (tx: DbSession): Promise<Change> => {
-      // Writers of one document take turns, so each decides on what the one before committed.
-      // (SQLite has a single writer anyway.)
-      if (this.db.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtext(?))', [path]);
-      const existing = await this.getDocument(path, tx);
-      const before = existing?.fields ?? null;
-      const after = nextFields(write, before);
-      if (write.op === 'update' && !existing) throw notFound('There is no document to update at this address.');
-      check(before, after, path);
-      if (!existing && !after) throw NOTHING_TO_DO;
-
-      const now = this.now();
-      const createTime = existing?.createTime ?? this.nextCreateTime(now);
-      if (after) {
-        await tx.run(
-          `INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-          [path, collection, id, JSON.stringify(after), createTime, now],
-        );
-      } else {
-        await tx.run('DELETE FROM documents WHERE path = ?', [path]);
-      }
-      return this.logChange(tx, { path, parent: collection, id, fields: after, createTime: after ? createTime : null }, now);
-    };
-    let change: Change;
-    try {
-      change = await this.db.transaction(transaction);
-    } catch (err) {
-      if (err === NOTHING_TO_DO) return { path, id, createTime: null, change: null };
-      throw err;
+    // Writers of one document take turns, so each decides on what the one before committed.
+    // (SQLite has a single writer anyway.)
+    if (lockDocument && this.db.kind === 'postgres') {
+      await tx.run('SELECT pg_advisory_xact_lock_shared(?), pg_advisory_xact_lock(hashtext(?))', [BATCH_LOCK, path]);
     }
+    const existing = await this.getDocument(path, tx);
+    const before = existing?.fields ?? null;
+    const after = nextFields(write, before);
+    if (write.op === 'update' && !existing) throw notFound('There is no document to update at this address.');
+    check(before, after, path);
+    if (!existing && !after) return { path, id, createTime: null, change: null };
+
+    const now = this.now();
+    const createTime = existing?.createTime ?? this.nextCreateTime(now);
+    if (after) {
+      await tx.run(
+        `INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+        [path, collection, id, JSON.stringify(after), createTime, now],
+      );
+    } else {
+      await tx.run('DELETE FROM documents WHERE path = ?', [path]);
+    }
+    const change = await this.logChange(tx, { path, parent: collection, id, fields: after, createTime: after ? createTime : null }, now);
     return { path, id, createTime: change.createTime, change };
   }
 

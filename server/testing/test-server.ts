@@ -40,10 +40,15 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Another instance on this server's database, with a data folder of its own. */
+  sharing?: Db;
+}
+
+export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavro-srv-'));
   const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...env });
-  const db = await engine.open();
+  const db = options.sharing ? await engine.openAnother(options.sharing) : await engine.open();
   const server = await buildServer(settings, db);
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const clients: LiveClient[] = [];
