@@ -4,9 +4,13 @@ import type { LiveLimits } from './api/live-socket';
 import type { AnswerBudgetLimits } from './limits/answer-budget';
 import type { ConnectionLimitSettings } from './limits/connection-limits';
 import type { WriteLimitSettings } from './limits/write-limits';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 /** How the server itself runs. Never served to clients. */
 export interface ServerSettings {
+  logLevel: LogLevel;
+  /** A stop waits this long for the requests in flight before it closes. */
+  stopTimeoutMs: number;
   host: string;
   port: number;
   dataDir: string;
@@ -85,6 +89,14 @@ const whole = (env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 };
 
+const oneOf = <T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T => {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = values.find((candidate) => candidate === raw.toLowerCase());
+  if (!value) throw new Error(`${name} must be one of ${values.join(', ')}, not "${raw}".`);
+  return value;
+};
+
 const proxies = (raw: string | undefined): boolean | string => {
   const value = raw?.trim();
   if (!value || value === 'false') return false;
@@ -135,6 +147,8 @@ function readLimits(env: Env): Limits {
 
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
+    logLevel: oneOf(env, 'KAVRO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    stopTimeoutMs: whole(env, 'KAVRO_STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     host: text(env, 'KAVRO_HOST', '127.0.0.1'),
     port: whole(env, 'KAVRO_PORT', 8100, 0, 65535),
     dataDir: resolve(text(env, 'KAVRO_DATA_DIR', './data')),

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import WebSocket from 'ws';
 import { type Server, buildServer } from '../app';
 import type { TestEngine } from '../db/test-databases';
@@ -40,11 +41,15 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  logger?: FastifyBaseLogger;
+}
+
+export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavro-srv-'));
   const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...env });
   const db = await engine.open();
-  const server = await buildServer(settings, db);
+  const server = await buildServer(settings, db, { logger: options.logger });
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const clients: LiveClient[] = [];
 
