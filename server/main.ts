@@ -1,12 +1,26 @@
-import { seedDemoIfEmpty } from './admin/demo';
+import { seedDemoIfEmpty, storeIsEmpty } from './admin/demo';
 import { buildServer } from './app';
 import { openDatabase } from './db/open';
 import { createLogger } from './log';
-import { readSettings, type ServerSettings } from './settings';
+import { DEFAULT_SITE_ROOT, readSettings, type ServerSettings, type StartMode } from './settings';
 
+const USAGE = `Usage: node build/server/main.js [--demo]
+  (no option)  the production start (npm run serve): never seeds anything
+  --demo       the try-out (npm start): seeds the demo school into an empty store`;
+
+function startMode(args: readonly string[]): StartMode | null {
+  if (args.length === 0) return 'serve';
+  return args.length === 1 && args[0] === '--demo' ? 'try-out' : null;
+}
+
+const mode = startMode(process.argv.slice(2));
+if (!mode) {
+  console.error(USAGE);
+  process.exit(2);
+}
 let settings: ServerSettings;
 try {
-  settings = readSettings();
+  settings = readSettings(process.env, mode);
 } catch (err) {
   console.error((err as Error).message);
   process.exit(2);
@@ -22,11 +36,23 @@ for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
 
 const db = await openDatabase(settings, { onError: (err) => log.warn({ err }, 'PostgreSQL connection trouble; reconnecting') });
 const server = await buildServer(settings, db, { logger: log });
-// its accounts are printed once, never logged
-await seedDemoIfEmpty(server, settings, (line) => console.log(line));
+if (settings.mode === 'try-out') {
+  // the try-out's own words, for the person trying it: its accounts are printed once, never logged
+  await seedDemoIfEmpty(server, settings, (line) => console.log(line));
+} else {
+  if (await storeIsEmpty(db)) {
+    log.warn('The store is empty and this start seeds nothing: make the school with `npm run admin -- add-teacher ...` and `set-principal ...`.');
+  }
+  if (settings.app.siteRoot === DEFAULT_SITE_ROOT) {
+    log.warn(`KAVRO_SITE_ROOT is not set: the app reads its news and web pages from ${DEFAULT_SITE_ROOT}`);
+  }
+}
 const address = await server.app.listen({ host: settings.host, port: settings.port });
 const database = db.kind === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
-log.info({ address, database }, `KAVRO server ready at ${address} (${database})`);
+log.info({ address, database, mode: settings.mode }, `KAVRO server ready at ${address} (${database})`);
+if (settings.mode === 'try-out') {
+  console.log(`\nKAVRO App: open ${address} in a browser. Ctrl-C stops the server.\n`);
+}
 
 let stopping = false;
 const stop = async (signal: string) => {

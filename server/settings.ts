@@ -6,8 +6,12 @@ import type { ConnectionLimitSettings } from './limits/connection-limits';
 import type { WriteLimitSettings } from './limits/write-limits';
 import { LOG_LEVELS, type LogLevel } from './log';
 
+/** How the server was started: `try-out` (`npm start`) seeds the demo school into an empty store; `serve` (the production start) never does. */
+export type StartMode = 'try-out' | 'serve';
+
 /** How the server itself runs. Never served to clients. */
 export interface ServerSettings {
+  mode: StartMode;
   logLevel: LogLevel;
   /** A stop waits this long for the requests in flight before it closes. */
   stopTimeoutMs: number;
@@ -145,8 +149,12 @@ function readLimits(env: Env): Limits {
   };
 }
 
-export function readSettings(env: Env = process.env): ServerSettings {
+/** A school's site is not reachable from here: a production start says so. */
+export const DEFAULT_SITE_ROOT = 'https://www.kavro.school/';
+
+export function readSettings(env: Env = process.env, mode: StartMode = 'serve'): ServerSettings {
   return {
+    mode,
     logLevel: oneOf(env, 'KAVRO_LOG_LEVEL', LOG_LEVELS, 'info'),
     stopTimeoutMs: whole(env, 'KAVRO_STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     host: text(env, 'KAVRO_HOST', '127.0.0.1'),
@@ -172,7 +180,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     limits: readLimits(env),
     app: {
-      siteRoot: text(env, 'KAVRO_SITE_ROOT', 'https://www.kavro.school/'),
+      siteRoot: text(env, 'KAVRO_SITE_ROOT', DEFAULT_SITE_ROOT),
       streamServer: text(env, 'KAVRO_STREAM_SERVER', 'http://127.0.0.1:8080/'),
       pushAppId: text(env, 'KAVRO_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
       pushSenderId: text(env, 'KAVRO_PUSH_SENDER_ID', '000000000000'),
