@@ -44,6 +44,11 @@ describe('the log', () => {
   afterEach(() => t.close());
 
   const requestLines = () => log.lines().filter((line) => line.msg === 'request');
+  /** A request's line is written once its answer has gone out, which may be just after the client has it. */
+  const settledLines = async (count: number) => {
+    await vi.waitFor(() => expect(requestLines()).toHaveLength(count));
+    return requestLines();
+  };
 
   it('writes one line per request, with its id, method, route, status and time, and no secret of it', async () => {
     const signUp = await t.request('POST', '/api/accounts', { email: 'jordan@test.kavro', password: PASSWORD });
@@ -62,7 +67,7 @@ describe('the log', () => {
     const read = await fetch(`${t.url}/api/documents?path=${encodeURIComponent(messagesPath)}`, { headers: { authorization: `Bearer ${token}` } });
     const missing = await fetch(`${t.url}/api/no/such/thing?token=${token}`);
 
-    const lines = requestLines();
+    const lines = await settledLines(7);
     expect(lines.map(({ method, route, path, status }) => [method, route, path, status])).toEqual([
       ['POST', '/api/accounts', undefined, 200],
       ['POST', '/api/sessions', undefined, 200],
@@ -104,6 +109,7 @@ describe('the log', () => {
     expect(answer.status).toBe(500);
     expect(await answer.json()).toEqual({ code: 'internal', message: 'Something went wrong on the server. Please try again.' });
 
+    await settledLines(1);
     const errors = log.lines().filter((line) => line.level === 50);
     expect(errors).toHaveLength(1);
     const [error] = errors as [Line];
@@ -114,7 +120,7 @@ describe('the log', () => {
     });
     expect(error.err.stack).toContain('request-log.test.ts');
     expect(error.err.cause.stack).toContain('request-log.test.ts');
-    expect(requestLines().at(-1)).toMatchObject({ route: '/api/documents', status: 500, reqId: error.reqId });
+    expect((await settledLines(1)).at(-1)).toMatchObject({ route: '/api/documents', status: 500, reqId: error.reqId });
     expect(log.text()).not.toContain(MESSAGE_TEXT);
     expect(log.text()).not.toContain(teacher.token);
   });
@@ -122,8 +128,8 @@ describe('the log', () => {
   it('logs a failure the client caused as its request line only', async () => {
     const answer = await t.request('POST', '/api/sessions', { email: 'nobody@test.kavro', password: PASSWORD });
     expect(answer.status).toBe(400);
+    expect((await settledLines(1)).at(-1)).toMatchObject({ route: '/api/sessions', status: 400 });
     expect(log.lines().filter((line) => line.level >= 40)).toEqual([]);
-    expect(requestLines().at(-1)).toMatchObject({ route: '/api/sessions', status: 400 });
     expect(log.text()).not.toContain(PASSWORD);
   });
 
@@ -157,6 +163,7 @@ it('at the default level, the health probes and live sockets leave no line', asy
     expect((await fetch(`${t.url}/readyz`)).status).toBe(200);
     (await t.live()).close();
     expect((await fetch(`${t.url}/config.json`)).status).toBe(200);
+    await vi.waitFor(() => expect(log.lines().some((line) => line.msg === 'request')).toBe(true));
     expect(log.lines().map((line) => line.msg)).toEqual([expect.stringMatching(/^Server listening at/), 'request']);
     expect(log.lines()[1]).toMatchObject({ route: '/config.json' });
   } finally {
