@@ -16,6 +16,7 @@ import { RequestLines, requestIdHeader } from './api/request-log';
 import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
 import type { Db } from './db/types';
+import { demoSiteRoot, demoSiteRoutes } from './demo-site/routes';
 import { Failure, asFailure, denied, tooMany } from './errors';
 import { fileRoutes } from './files/routes';
 import { FileService } from './files/service';
@@ -161,11 +162,13 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
-    return { ...settings.app, principalUid: await principal.get() };
+    const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
+    return { ...settings.app, siteRoot, principalUid: await principal.get() };
   });
   await healthRoutes(app, db, () => drain.isStopping);
+  if (settings.demoWebsite) await demoSiteRoutes(app, { frameAncestors: settings.allowedOrigins });
 
   const builtApp = existsSync(join(settings.appDir, 'index.html'));
   if (builtApp) {

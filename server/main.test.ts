@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { servesDemoSite } from './testing/demo-site';
 
 const run = promisify(execFile);
 const dataDirs: string[] = [];
@@ -74,6 +75,9 @@ describe('the try-out (npm start)', () => {
 
     const config = await getJson(`${first.url}/config.json`);
     expect(config.principalUid).toMatch(/^[A-Za-z0-9]{28}$/);
+    // no site root set: the app reads the demo web site on this server
+    expect(config.siteRoot).toBe(`${first.url}/demo-site/`);
+    expect(await servesDemoSite(first.url)).toBe(true);
     expect((await fetch(`${first.url}/`)).status).toBe(200);
 
     await run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', 'put', 'sponsors/fresh', '{"image":"a.jpg","website":"","facebookID":""}'], { env });
@@ -91,10 +95,18 @@ describe('the try-out (npm start)', () => {
     expect(await second.exited).toBe(0);
   }, 60_000);
 
+  it('seeds the demo school but keeps a site root that is set', async () => {
+    const started = await tryOut(freshEnv({ KAVRO_SITE_ROOT: 'https://www.school.test/' }));
+    expect(started.output()).toContain('Demo school seeded.');
+    expect((await getJson(`${started.url}/config.json`)).siteRoot).toBe('https://www.school.test/');
+    expect(await servesDemoSite(started.url)).toBe(false);
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  }, 60_000);
 });
 
 describe('the production start (npm run serve)', () => {
-  it('seeds nothing on an empty folder and prints no password', async () => {
+  it('seeds nothing on an empty folder, prints no password, and points the app at the configured site only', async () => {
     const env = freshEnv();
     const started = await start('npm', ['run', '--silent', 'serve'], env);
     try {
@@ -106,6 +118,7 @@ describe('the production start (npm run serve)', () => {
       const config = await getJson(`${started.url}/config.json`);
       expect(config.principalUid).toBeNull();
       expect(config.siteRoot).toBe('https://www.kavro.school/');
+      expect(await servesDemoSite(started.url)).toBe(false);
       // what it says is the log alone, and the log says what is missing
       const lines = started.output().trim().split('\n');
       expect(lines.every((line) => JSON.parse(line).level >= 30)).toBe(true);

@@ -6,7 +6,8 @@ import { DEFAULT_SITE_ROOT, readSettings, type ServerSettings, type StartMode } 
 
 const USAGE = `Usage: node build/server/main.js [--demo]
   (no option)  the production start (npm run serve): never seeds anything
-  --demo       the try-out (npm start): seeds the demo school into an empty store`;
+  --demo       the try-out (npm start): seeds the demo school into an empty store and, while
+               KAVRO_SITE_ROOT is unset, serves the demo web site`;
 
 function startMode(args: readonly string[]): StartMode | null {
   if (args.length === 0) return 'serve';
@@ -51,7 +52,7 @@ const address = await server.app.listen({ host: settings.host, port: settings.po
 const database = db.kind === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
 log.info({ address, database, mode: settings.mode }, `KAVRO server ready at ${address} (${database})`);
 if (settings.mode === 'try-out') {
-  console.log(`\nKAVRO App: open ${address} in a browser. Ctrl-C stops the server.\n`);
+  console.log(`\nKAVRO App: open ${address} in a browser${settings.demoWebsite ? ' (with the demo school web site)' : ''}. Ctrl-C stops the server.\n`);
 }
 
 let stopping = false;

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings, type StartMode } from './settings';
 
 describe('settings', () => {
+  it.each<[string, StartMode, Record<string, string>, boolean]>([
+    ['the production start', 'serve', {}, false],
+    ['the try-out without a site root', 'try-out', {}, true],
+    ['the try-out with a site root left blank', 'try-out', { KAVRO_SITE_ROOT: '  ' }, true],
+    ['the try-out with a site root', 'try-out', { KAVRO_SITE_ROOT: 'https://www.school.test/' }, false],
+    ['the production start with a site root', 'serve', { KAVRO_SITE_ROOT: 'https://www.school.test/' }, false],
+  ])('%s: the demo web site is served: %s', (_what, mode, env, demoWebsite) => {
+    const settings = readSettings(env, mode);
+    expect(settings.mode).toBe(mode);
+    expect(settings.demoWebsite).toBe(demoWebsite);
+  });
+
   it.each<[Record<string, string>, Partial<ReturnType<typeof readSettings>> | string]>([
     [{}, { logLevel: 'info', stopTimeoutMs: 10_000 }],
     [{ KAVRO_LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],

@@ -6,12 +6,18 @@ import type { ConnectionLimitSettings } from './limits/connection-limits';
 import type { WriteLimitSettings } from './limits/write-limits';
 import { LOG_LEVELS, type LogLevel } from './log';
 
-/** How the server was started: `try-out` (`npm start`) seeds the demo school into an empty store; `serve` (the production start) never does. */
+/**
+ * How the server was started: `try-out` (`npm start`) seeds the demo school into an empty store
+ * and, while no site root is set, serves the demo web site; `serve` (the production start) never
+ * does either.
+ */
 export type StartMode = 'try-out' | 'serve';
 
 /** How the server itself runs. Never served to clients. */
 export interface ServerSettings {
   mode: StartMode;
+  /** The demo web site is served at DEMO_SITE_PATH and the app pointed at it (a try-out without KAVRO_SITE_ROOT). */
+  demoWebsite: boolean;
   logLevel: LogLevel;
   /** A stop waits this long for the requests in flight before it closes. */
   stopTimeoutMs: number;
@@ -149,12 +155,14 @@ function readLimits(env: Env): Limits {
   };
 }
 
-/** A school's site is not reachable from here: a production start says so. */
+/** A school's site is not reachable from here: a production start says so, the try-out serves its own. */
 export const DEFAULT_SITE_ROOT = 'https://www.kavro.school/';
 
 export function readSettings(env: Env = process.env, mode: StartMode = 'serve'): ServerSettings {
   return {
     mode,
+    // a site root that is set always wins
+    demoWebsite: mode === 'try-out' && !env.KAVRO_SITE_ROOT?.trim(),
     logLevel: oneOf(env, 'KAVRO_LOG_LEVEL', LOG_LEVELS, 'info'),
     stopTimeoutMs: whole(env, 'KAVRO_STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     host: text(env, 'KAVRO_HOST', '127.0.0.1'),
