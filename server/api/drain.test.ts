@@ -1,8 +1,33 @@
+import { createServer, type Server as TcpServer, connect } from 'node:net';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { Deliveries } from '../../src/platform/contract/harness';
+import type { DocumentSnapshot } from '../../src/platform/document-store';
+import { RemoteConnection } from '../../src/platform/remote/remote-connection';
+import { RemoteDocumentStore } from '../../src/platform/remote/remote-document-store';
+import { MemoryTokenStore } from '../../src/platform/remote/token-store';
+import { buildServer } from '../app';
 import { describeEngines } from '../db/test-databases';
+import { ADMIN } from '../rules/actor';
+import { readSettings } from '../settings';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
 
 const homework = (line: string) => ({ homework1: line, homework2: '', homework3: '', homework4: '', homework5: '', date: 'Tuesday, March 4th 2025', teachername: 'Ms Ada', room: 7 });
+
+/** A load balancer in one line of thought: every new connection goes to the port it names now. */
+function balancer(target: { port: number }): Promise<{ url: string; server: TcpServer }> {
+  const server = createServer((client) => {
+    const upstream = connect(target.port, '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
+}
 
 /** A promise and the function that settles it. */
 function gate(): { opened: Promise<void>; open: () => void } {
@@ -73,6 +98,33 @@ describeEngines('a stop', (engine) => {
     await clients[0]?.nextFor(sub);
     await t.server.drain();
     await vi.waitFor(() => expect(clients.map((client) => client.closeCode)).toEqual([1001, 1001]));
+  });
+
+  it("hands the app's live reads to another instance on the same database", async () => {
+    const otherDb = await engine.openAnother(t.db);
+    const other = await buildServer(readSettings({ KAVRO_DATA_DIR: t.dataDir, KAVRO_SCRYPT_LOG_N: '10' }), otherDb);
+    const otherPort = Number(new URL(await other.app.listen({ host: '127.0.0.1', port: 0 })).port);
+    const target = { port: Number(new URL(t.url).port) };
+    const front = await balancer(target);
+    // the app's own client, as a phone runs it
+    const connection = new RemoteConnection({ baseUrl: front.url, tokens: new MemoryTokenStore(), WebSocket, backoff: { initialMs: 50, maxMs: 200 } });
+    try {
+      const list = new Deliveries<DocumentSnapshot[]>();
+      new RemoteDocumentStore(connection).watchCollection(homeworks, list.push);
+      expect(await list.nth(1)).toEqual([]);
+
+      // the balancer stops sending to the stopping instance
+      target.port = otherPort;
+      await t.server.drain();
+      await other.documents.write(ADMIN, { op: 'add', path: homeworks, fields: homework('Written on the other instance') });
+      const after = await list.until((docs) => docs.length === 1, 2);
+      expect(after[0]?.fields?.homework1).toBe('Written on the other instance');
+    } finally {
+      connection.close();
+      front.server.close();
+      await other.close();
+      await otherDb.close();
+    }
   });
 
   it('gives up waiting after its time-out', async () => {
