@@ -55,7 +55,8 @@ mkdirSync(dataDir, { recursive: true });
 
 const website = startFakeWebsite();
 const log = createWriteStream(logFile);
-const server = spawn(process.execPath, ['--enable-source-maps', 'build/server/main.js'], {
+// the try-out's start: it seeds the demo school (the site root set above keeps the demo web site off)
+const server = spawn(process.execPath, ['--enable-source-maps', 'build/server/main.js', '--demo'], {
   cwd: root,
   env: serverEnv(),
   stdio: ['ignore', 'pipe', 'inherit'],

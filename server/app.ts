@@ -1,18 +1,23 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { HASHED_ASSET, isServerPath, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { AccountService } from './accounts/service';
 import { accountRoutes } from './api/account-routes';
 import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
-import { LiveConnections } from './api/live-socket';
+import { Drain } from './api/drain';
+import { healthRoutes } from './api/health-routes';
+import { closeLiveSockets, LiveConnections } from './api/live-socket';
+import { RequestLines, requestIdHeader } from './api/request-log';
 import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
 import type { Db } from './db/types';
+import { demoSiteRoot, demoSiteRoutes } from './demo-site/routes';
 import { Failure, asFailure, denied, tooMany } from './errors';
 import { fileRoutes } from './files/routes';
 import { FileService } from './files/service';
@@ -39,7 +44,18 @@ export interface Server {
   principal: PrincipalSetting;
   hub: LiveHub;
   connections: ConnectionLimits;
+  /**
+   * A stop: refuses new work at once (`/readyz` says so), lets the requests in flight finish (at
+   * most the stop time-out), closes the live reads with 1001 so that their clients read
+   * elsewhere, then closes. The database stays open for the caller to close.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Where the server logs (see createLogger); it logs nothing without one. */
+  logger?: FastifyBaseLogger;
 }
 
 const FRAME_LIMIT = 64 * 1024;
@@ -50,7 +66,7 @@ const PRUNE_EVERY_MS = 60_000;
 const REVALIDATED = new Set([SERVICE_WORKER_FILE, WEB_MANIFEST_FILE]);
 
 /** Builds the whole backend on an open database, without listening. */
-export async function buildServer(settings: ServerSettings, db: Db): Promise<Server> {
+export async function buildServer(settings: ServerSettings, db: Db, options: ServerOptions = {}): Promise<Server> {
   await migrate(db);
   const store = new DocumentStore(db);
   const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN, signIn: settings.signIn });
@@ -75,13 +91,14 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   const principal = new PrincipalSetting(store, settings.principalUidOverride);
   const actors = new ActorResolver(store, accounts, principal);
   const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords });
-  // every server process learns of an ended session through the change log
-  accounts.onSessionEnded((uid) => {
-    documents.signalSessionsEnded(uid).catch((err: unknown) => console.error('An ended session could not be announced:', err));
-  });
 
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new RequestLines(),
+    // a stop refuses requests itself (Drain), with a failure in our shape, until the very end
+    return503OnClosing: false,
+    // unique across instances, so that the lines of several can be read together
+    genReqId: () => randomUUID(),
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     // a client that sends its request slowly holds a connection: it gets this long, then a 408
@@ -97,16 +114,25 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     settings.trustProxy === false,
   );
   connections.guard(app.server);
+  // every server process learns of an ended session through the change log
+  accounts.onSessionEnded((uid) => {
+    documents.signalSessionsEnded(uid).catch((err: unknown) => app.log.error({ err }, 'An ended session could not be announced'));
+  });
   const allowed = new Set(settings.allowedOrigins);
   const sameOrigin = (origin: string, host: string | undefined) => origin === `http://${host}` || origin === `https://${host}`;
 
-  app.setErrorHandler((err, _request, reply) => {
+  app.setErrorHandler((err, request, reply) => {
     const failure = err instanceof Failure ? err : fastifyFailure(err);
+    // the client is told nothing of it; the log keeps what happened
+    if (failure.code === 'internal') request.log.error({ err }, 'internal error');
     void reply.status(failure.status).send(failure.toJSON());
   });
 
-  // before the hooks below, so that their refusals carry the headers too
+  // before the hooks below, so that their refusals carry the headers (and a request id) too
   await securityHeaders(app, settings);
+  requestIdHeader(app);
+  const drain = new Drain();
+  drain.install(app);
 
   // Browsers elsewhere may not call the API; the native shells and a dev server may.
   app.addHook('onRequest', async (request) => {
@@ -125,18 +151,20 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
   const live = new LiveConnections({ documents, feed, hub, answers, budget, actors, limits: limits.live });
   app.get('/api/live', { websocket: true, preValidation: async (request) => connections.admitUpgrade(request) }, (socket, request) =>
-    live.open(socket, addressKey(request.ip)),
+    live.open(socket, addressKey(request.ip), request.log),
   );
 
   await accountRoutes(app, accounts);
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
-    return { ...settings.app, principalUid: await principal.get() };
+    const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
+    return { ...settings.app, siteRoot, principalUid: await principal.get() };
   });
-  app.get('/healthz', async () => ({ ok: true }));
+  await healthRoutes(app, db, () => drain.isStopping);
+  if (settings.demoWebsite) await demoSiteRoutes(app, { frameAncestors: settings.allowedOrigins });
 
   const builtApp = existsSync(join(settings.appDir, 'index.html'));
   if (builtApp) {
@@ -163,6 +191,11 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     return reply.status(404).send({ code: 'not-found', message: 'There is nothing at this address.' });
   });
 
+  const close = async () => {
+    clearInterval(pruning);
+    feed.stop();
+    await app.close();
+  };
   return {
     app,
     store,
@@ -172,11 +205,18 @@ export async function buildServer(settings: ServerSettings, db: Db): Promise<Ser
     principal,
     hub,
     connections,
-    async close() {
-      clearInterval(pruning);
-      feed.stop();
-      await app.close();
+    async drain() {
+      drain.begin();
+      const settled = await drain.settled(settings.stopTimeoutMs);
+      await closeLiveSockets(app.websocketServer.clients);
+      if (!settled) {
+        // what is still in flight now was never acknowledged: it must not hold the stop
+        app.log.warn({ waitedMs: settings.stopTimeoutMs }, 'stopping with requests still in flight');
+        app.server.closeAllConnections();
+      }
+      await close();
     },
+    close,
   };
 }
 

@@ -4,9 +4,23 @@ import type { LiveLimits } from './api/live-socket';
 import type { AnswerBudgetLimits } from './limits/answer-budget';
 import type { ConnectionLimitSettings } from './limits/connection-limits';
 import type { WriteLimitSettings } from './limits/write-limits';
+import { LOG_LEVELS, type LogLevel } from './log';
+
+/**
+ * How the server was started: `try-out` (`npm start`) seeds the demo school into an empty store
+ * and, while no site root is set, serves the demo web site; `serve` (the production start) never
+ * does either.
+ */
+export type StartMode = 'try-out' | 'serve';
 
 /** How the server itself runs. Never served to clients. */
 export interface ServerSettings {
+  mode: StartMode;
+  /** The demo web site is served at DEMO_SITE_PATH and the app pointed at it (a try-out without KAVRO_SITE_ROOT). */
+  demoWebsite: boolean;
+  logLevel: LogLevel;
+  /** A stop waits this long for the requests in flight before it closes. */
+  stopTimeoutMs: number;
   host: string;
   port: number;
   dataDir: string;
@@ -85,6 +99,14 @@ const whole = (env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 };
 
+const oneOf = <T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T => {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = values.find((candidate) => candidate === raw.toLowerCase());
+  if (!value) throw new Error(`${name} must be one of ${values.join(', ')}, not "${raw}".`);
+  return value;
+};
+
 const proxies = (raw: string | undefined): boolean | string => {
   const value = raw?.trim();
   if (!value || value === 'false') return false;
@@ -133,8 +155,16 @@ function readLimits(env: Env): Limits {
   };
 }
 
-export function readSettings(env: Env = process.env): ServerSettings {
+/** A school's site is not reachable from here: a production start says so, the try-out serves its own. */
+export const DEFAULT_SITE_ROOT = 'https://www.kavro.school/';
+
+export function readSettings(env: Env = process.env, mode: StartMode = 'serve'): ServerSettings {
   return {
+    mode,
+    // a site root that is set always wins
+    demoWebsite: mode === 'try-out' && !env.KAVRO_SITE_ROOT?.trim(),
+    logLevel: oneOf(env, 'KAVRO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    stopTimeoutMs: whole(env, 'KAVRO_STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     host: text(env, 'KAVRO_HOST', '127.0.0.1'),
     port: whole(env, 'KAVRO_PORT', 8100, 0, 65535),
     dataDir: resolve(text(env, 'KAVRO_DATA_DIR', './data')),
@@ -158,7 +188,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     limits: readLimits(env),
     app: {
-      siteRoot: text(env, 'KAVRO_SITE_ROOT', 'https://www.kavro.school/'),
+      siteRoot: text(env, 'KAVRO_SITE_ROOT', DEFAULT_SITE_ROOT),
       streamServer: text(env, 'KAVRO_STREAM_SERVER', 'http://127.0.0.1:8080/'),
       pushAppId: text(env, 'KAVRO_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
       pushSenderId: text(env, 'KAVRO_PUSH_SENDER_ID', '000000000000'),

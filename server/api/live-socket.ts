@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
-import type { WebSocket } from 'ws';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket } from 'ws';
 import { z } from 'zod';
 import { asFailure, Failure } from '../errors';
 import { type Actor, VISITOR } from '../rules/actor';
@@ -73,14 +74,18 @@ export class LiveConnections {
     });
   }
 
-  /** Serves a new socket; `address` is the client's throttle key (see addressKey). */
-  open(socket: WebSocket, address: string): void {
+  /** Serves a new socket; `address` is the client's throttle key (see addressKey), `log` its request's logger. */
+  open(socket: WebSocket, address: string, log: FastifyBaseLogger): void {
     const key = `c${++this.nextId}`;
     const mayReceive = () => this.frames.allow(key) && this.addressFrames.take(address);
-    const connection = new LiveConnection(socket, this.context, { key, address, mayReceive }, (uid, joined) =>
+    const connection = new LiveConnection(socket, this.context, { key, address, mayReceive, log }, (uid, joined) =>
       this.track(connection, uid, joined),
     );
-    socket.on('close', () => connection.close());
+    log.debug({ socket: key }, 'live socket opened');
+    socket.on('close', (code) => {
+      connection.close();
+      log.debug({ socket: key, code }, 'live socket closed');
+    });
   }
 
   private track(connection: LiveConnection, uid: string, joined: boolean): void {
@@ -109,6 +114,7 @@ interface ConnectionIdentity {
   address: string;
   /** Counts one received frame against the connection's and the address's rates. */
   mayReceive: () => boolean;
+  log: FastifyBaseLogger;
 }
 
 class LiveConnection {
@@ -128,12 +134,28 @@ class LiveConnection {
   ) {
     socket.on('message', (data, isBinary) => void this.receive(data.toString(), isBinary));
     // a socket that asks nothing only holds a connection someone else could use
-    this.firstFrameTimer = setTimeout(() => socket.close(1008, 'Nothing was asked'), context.limits.firstFrameMs);
+    this.firstFrameTimer = setTimeout(() => {
+      this.refused('nothing was asked in time');
+      socket.close(1008, 'Nothing was asked');
+    }, context.limits.firstFrameMs);
+  }
+
+  /** A limit refused this client: said at info, with who, never with what it sent. */
+  refused(limit: string): void {
+    this.identity.log.info({ socket: this.identity.key, address: this.identity.address, limit }, 'live socket refused by a limit');
+  }
+
+  /** What to tell the client of an error; one it cannot be told of is logged. */
+  failureOf(err: unknown): Failure {
+    const failure = asFailure(err);
+    if (failure.code === 'internal') this.identity.log.error({ err, socket: this.identity.key }, 'internal error in a live read');
+    return failure;
   }
 
   send(frame: string | Buffer): void {
     if (this.closed) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.refused('too far behind');
       this.socket.close(1013, 'Too far behind');
       return;
     }
@@ -148,7 +170,9 @@ class LiveConnection {
 
   /** Spends a whole answer's bytes of this connection's budget; the refusal when it is short. */
   spend(bytes: number): Failure | null {
-    return this.context.budget.spend(this.identity.address, this.identity.key, bytes) ? null : overBudget();
+    if (this.context.budget.spend(this.identity.address, this.identity.key, bytes)) return null;
+    this.refused('answer budget');
+    return overBudget();
   }
 
   /** Frames sent in one turn of the event loop leave in one system call. */
@@ -187,8 +211,9 @@ class LiveConnection {
       try {
         const { actor } = sessionMayHaveEnded ? await this.context.actors.forToken(this.token) : { actor: await this.context.actors.forUid(this.actor.uid) };
         this.become(actor, false);
-      } catch {
+      } catch (err) {
         // who this is could not be worked out: the client reconnects and signs in afresh
+        this.identity.log.error({ err, socket: this.identity.key }, 'a live socket could not be signed in again');
         this.socket.close(1011, 'Please reconnect');
       }
     });
@@ -213,6 +238,7 @@ class LiveConnection {
       this.firstFrameTimer = null;
     }
     if (!this.identity.mayReceive()) {
+      this.refused('too many frames');
       this.socket.close(1008, 'Too many messages');
       return;
     }
@@ -228,7 +254,7 @@ class LiveConnection {
       try {
         await this.handle(frame);
       } catch (err) {
-        const failure = asFailure(err);
+        const failure = this.failureOf(err);
         this.send(JSON.stringify({ t: 'error', code: failure.code, message: failure.message }));
       }
     });
@@ -268,6 +294,7 @@ class LiveConnection {
           return;
         }
         if (this.reads.size >= this.context.limits.readsPerConnection) {
+          this.refused('too many live reads');
           this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: 'resource-exhausted', message: 'Too many live reads on one connection.' }));
           return;
         }
@@ -275,7 +302,7 @@ class LiveConnection {
         try {
           path = this.context.documents.readable(this.actor, frame.path);
         } catch (err) {
-          const failure = asFailure(err);
+          const failure = this.failureOf(err);
           this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: failure.code, message: failure.message }));
           return;
         }
@@ -378,7 +405,7 @@ class Subscription implements LiveReader {
       this.held = [];
       for (const [change, json] of held) this.deliver(change, json);
     } catch (err) {
-      if (generation === this.generation) this.fail(asFailure(err));
+      if (generation === this.generation) this.fail(this.connection.failureOf(err));
     }
   }
 
@@ -387,4 +414,23 @@ class Subscription implements LiveReader {
     this.connection.forget(this.sub);
     this.connection.send(JSON.stringify({ t: 'error', sub: this.sub, code: failure.code, message: failure.message }));
   }
+}
+
+/** How long clients get to answer a going-away close before their sockets are cut. */
+const GOING_AWAY_GRACE_MS = 1000;
+
+/**
+ * Closes every live-read socket with 1001 (going away): the app reconnects with its backoff,
+ * through the load balancer, to an instance that is not stopping.
+ */
+export async function closeLiveSockets(sockets: Iterable<WebSocket>): Promise<void> {
+  const open = [...sockets];
+  const closed = open.map((socket) =>
+    socket.readyState === WebSocket.CLOSED ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve())),
+  );
+  for (const socket of open) socket.close(1001, 'Server going away');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([Promise.all(closed), new Promise((resolve) => (timer = setTimeout(resolve, GOING_AWAY_GRACE_MS)))]);
+  clearTimeout(timer);
+  for (const socket of open) if (socket.readyState !== WebSocket.CLOSED) socket.terminate();
 }

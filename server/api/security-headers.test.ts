@@ -128,6 +128,27 @@ describeEngines('security headers', (engine) => {
     }
   });
 
+  it("the try-out's demo web site is the server's own: 'self' serves it, and its pages alone may be framed", async () => {
+    const t = await startTestServer(engine, {}, { mode: 'try-out' });
+    try {
+      const policy = parsePolicy((await pageOf(t)).headers.get('content-security-policy'));
+      expect(policy).toMatchObject({
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+        'connect-src': ["'self'", 'http://127.0.0.1:8080'],
+        'frame-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+      const form = await fetch(`${t.url}/demo-site/absenceform`);
+      expect(parsePolicy(form.headers.get('content-security-policy'))['frame-ancestors']).toContain("'self'");
+      expect(form.headers.get('x-frame-options')).toBeNull();
+      // its REST answers are not pages: they keep the app's policy
+      const posts = await fetch(`${t.url}/demo-site/wp-json/wp/v2/posts?page=1`);
+      expect(posts.headers.get('content-security-policy')).toBe((await pageOf(t)).headers.get('content-security-policy'));
+    } finally {
+      await t.close();
+    }
+  });
+
   it('asks for https from then on only when the request came over https', async () => {
     // [what, KAVRO_TRUST_PROXY, X-Forwarded-Proto sent, HSTS expected]
     const cases: Array<[string, string, string | null, boolean]> = [

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { AppSettings, ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings';
 
 /** The origin of a configured web address; nothing for an empty or non-web one, which then gets no allowance. */
 function originOf(address: string): string[] {
@@ -12,9 +12,13 @@ function originOf(address: string): string[] {
   }
 }
 
-/** What the app may load, and from where: its own files, the school's web site and the stream server. */
-export function policyDirectives(app: AppSettings): Record<string, string[]> {
-  const site = originOf(app.siteRoot);
+/**
+ * What the app may load, and from where: its own files, the school's web site and the stream
+ * server. The demo web site is the server's own: 'self' covers it.
+ */
+export function policyDirectives({ app, demoWebsite }: Pick<ServerSettings, 'app' | 'demoWebsite'>): Record<string, string[]> {
+  const site = demoWebsite ? [] : originOf(app.siteRoot);
+  const frames = demoWebsite ? ["'self'"] : site;
   const stream = originOf(app.streamServer);
   return {
     'default-src': ["'self'"],
@@ -32,7 +36,7 @@ export function policyDirectives(app: AppSettings): Record<string, string[]> {
     // 'self' covers the live reads' WebSocket; the site's REST interface; hls.js fetching the playlist
     'connect-src': ["'self'", ...site, ...stream],
     // the absence form is the site's own page
-    'frame-src': site.length > 0 ? site : ["'none'"],
+    'frame-src': frames.length > 0 ? frames : ["'none'"],
     // the service worker that installs the app (our own sw.js); the ES build of hls.js carries no worker
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
@@ -51,7 +55,7 @@ const HSTS = 'max-age=31536000';
  */
 export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings.app) },
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings) },
     // the site's pictures and form come without CORP/CORS headers: requiring them would break both
     crossOriginEmbedderPolicy: false,
     // outside pages open as new tabs with noopener: none needs a handle on the app

@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import WebSocket from 'ws';
 import { type Server, buildServer } from '../app';
 import type { TestEngine } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { ADMIN, type Fields } from '../rules/actor';
 import { PRINCIPAL_PATH, parentPath, teacherPath } from '../rules/paths';
-import { readSettings } from '../settings';
+import { readSettings, type StartMode } from '../settings';
 
 export interface SignedIn {
   uid: string;
@@ -43,13 +44,16 @@ let counter = 0;
 export interface TestServerOptions {
   /** Another instance on this server's database, with a data folder of its own. */
   sharing?: Db;
+  /** How it was started; the production start unless told. */
+  mode?: StartMode;
+  logger?: FastifyBaseLogger;
 }
 
 export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavro-srv-'));
-  const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...env });
+  const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...env }, options.mode);
   const db = options.sharing ? await engine.openAnother(options.sharing) : await engine.open();
-  const server = await buildServer(settings, db);
+  const server = await buildServer(settings, db, { logger: options.logger });
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const clients: LiveClient[] = [];
 

@@ -16,6 +16,10 @@ describe('the built app files', () => {
     ['/config.json', true],
     ['/config.json?fresh=1', true],
     ['/healthz', true],
+    ['/readyz', true],
+    ['/demo-site/wp-json/wp/v2/pages/', true],
+    ['/demo-site', true],
+    ['/demo-sites', false],
   ])('%s is the server’s own: %s', (address, own) => {
     expect(isServerPath(address)).toBe(own);
   });

@@ -20,6 +20,14 @@ export const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
  * Addresses the school server answers itself (path and query as given): every other address of
  * the app's origin is one of the app's own pages, answered with index.html.
  */
-export const SERVER_PATHS: readonly RegExp[] = [/^\/api\//, /^\/files\//, /^\/config\.json(\?|$)/, /^\/healthz(\?|$)/];
+export const SERVER_PATHS: readonly RegExp[] = [
+  /^\/api\//,
+  /^\/files\//,
+  /^\/config\.json(\?|$)/,
+  /^\/healthz(\?|$)/,
+  /^\/readyz(\?|$)/,
+  // the try-out's demo web site, shown in the app's frame: never the app's page
+  /^\/demo-site(\/|\?|$)/,
+];
 
 export const isServerPath = (pathAndQuery: string) => SERVER_PATHS.some((path) => path.test(pathAndQuery));
