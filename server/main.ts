@@ -36,7 +36,12 @@ for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
 }
 
 const db = await openDatabase(settings, { onError: (err) => log.warn({ err }, 'PostgreSQL connection trouble; reconnecting') });
-const server = await buildServer(settings, db, { logger: log });
+const server = await buildServer(settings, db, { logger: log }).catch(async (err: unknown) => {
+  // a database this version cannot serve (migrated by a newer one, say) is told plainly
+  log.fatal({ err }, `The server cannot start: ${(err as Error).message}`);
+  await db.close().catch(() => undefined);
+  process.exit(1);
+});
 if (settings.mode === 'try-out') {
   // the try-out's own words, for the person trying it: its accounts are printed once, never logged
   await seedDemoIfEmpty(server, settings, (line) => console.log(line));
