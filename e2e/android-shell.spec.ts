@@ -39,7 +39,8 @@ test.describe('in the Android shell', () => {
     await answerAlert(page, REMINDER_REQUEST, 'No Thanks');
 
     await tile(page, 'Contact').click();
-    await expect(page.getByText('Contact', { exact: true }).first()).toBeVisible();
+    // the tile says "Contact" too: the screen is there once its back control is
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
     await pressBackKey(page);
     await expect(tile(page, 'News')).toBeVisible();
     expect(await minimized()).toBe(0);

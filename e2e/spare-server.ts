@@ -29,7 +29,8 @@ export class SpareServer {
   async start(): Promise<void> {
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of ['KAVRO_DATABASE_URL', 'KAVRO_PRINCIPAL_UID']) delete env[name];
-    const child = spawn(process.execPath, ['build/server/main.js'], {
+    // the try-out's start: it seeds the demo school the test signs in with
+    const child = spawn(process.execPath, ['build/server/main.js', '--demo'], {
       cwd: ROOT,
       env: {
         ...env,
