@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { HASHED_ASSET, isServerPath, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
+import { HASHED_ASSET, isServerPath, PUSH_WORKER_FILE, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -70,7 +70,7 @@ const CHANGES_KEPT = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
 /** Files at a fixed address that tell a browser of a new version: asked for again every time. */
-const REVALIDATED = new Set([SERVICE_WORKER_FILE, WEB_MANIFEST_FILE]);
+const REVALIDATED = new Set([SERVICE_WORKER_FILE, PUSH_WORKER_FILE, WEB_MANIFEST_FILE]);
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db, options: ServerOptions = {}): Promise<Server> {

@@ -6,11 +6,13 @@ import {
   RemoteConnection,
   RemoteDocumentStore,
   RemoteFileStore,
+  RemotePushRegistry,
   RemoteSchoolServer,
   RemoteStreamGate,
 } from '../platform/remote';
 import { indexedDbAnswers } from '../platform/web/indexeddb-answers';
 import { AuthService } from '../services/auth-service';
+import { PushRegistrations } from '../services/push-registrations';
 import { SchoolDataService } from '../services/school-data-service';
 import { type WebsiteRequestKind, WordpressService } from '../services/wordpress-service';
 import { AppRoot } from './app-root';
@@ -50,7 +52,10 @@ export function composeApp({ server, device, settings, lifecycle }: AppParts): A
   const auth = new AuthService({ accounts, data, ui: device.ui });
   const schoolServer = new RemoteSchoolServer(connection);
   const wordpress = new WordpressService({ siteRoot: settings.siteRoot, fetch: websiteFetch, network: device.network, schoolServer });
-  return new AppRoot({ ports: { ...device, data, auth, accounts, files, schoolServer, wordpress, settings } });
+  const pushRegistrations = new PushRegistrations(device.push, new RemotePushRegistry(connection));
+  // for the whole run: the installation's pushes follow whoever signs in
+  pushRegistrations.follow(accounts, settings.pushPublicKey);
+  return new AppRoot({ ports: { ...device, data, auth, accounts, files, schoolServer, wordpress, settings, pushRegistrations } });
 }
 
 /**

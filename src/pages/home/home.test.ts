@@ -459,16 +459,20 @@ describe('first run', () => {
     expect(ports.ui.lastAlert()?.options).toMatchObject({ header: REMINDER_REQUEST, message: PROMPT2_MESSAGE, backdropDismiss: false });
     expect(taps.atAlert).toEqual([1]);
     expect(ports.push.registrations).toEqual([]);
+    await settle(ports);
+    expect(ports.pushRegistry.registered).toEqual([]);
   });
 
   it('"Yes Sure" to the notification request registers for push, then asks about reminders', async () => {
     const { ports } = await openHome({ platform: 'ios', keyValue: new FakeKeyValueStore({ newFeaturesAlertShown: 'true' }) });
     await ports.ui.tap('Yes Sure');
-    expect(ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true }]);
+    expect(ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true, serverKey: TEST_SETTINGS.pushPublicKey }]);
     expect(ports.ui.lastAlert()?.options).toMatchObject({ header: REMINDER_REQUEST, message: PROMPT_MESSAGE });
     await ports.ui.tap('Yes Sure');
     await settle(ports);
     expect(ports.notifications.scheduledIds()).toHaveLength(25);
+    // the school server learnt where to push
+    expect(ports.pushRegistry.registered).toEqual([{ installation: ports.push.address, uid: null }]);
   });
 
   it.each<DevicePlatform>(['android', 'ios'])('registers for push once per installation (%s)', async (platform) => {
@@ -480,7 +484,7 @@ describe('first run', () => {
       await first.ports.ui.tap('Yes Sure');
     }
     const second = await openHome({ platform, keyValue });
-    expect(first.ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true }]);
+    expect(first.ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true, serverKey: TEST_SETTINGS.pushPublicKey }]);
     expect(second.ports.push.registrations).toEqual([]);
     expect(second.ports.ui.alerts).toEqual([]);
   });

@@ -206,8 +206,10 @@ export class HomePage extends ScreenModel<HomeState> {
    * makes once per installation. Received and opened notifications need nothing from the app.
    */
   async SubscribeToNotifications(): Promise<void> {
-    const { push, settings } = this.ports;
-    await push.register({ appId: settings.pushAppId, senderId: settings.pushSenderId, showInForeground: true }).catch(() => undefined);
+    const { pushRegistrations, settings } = this.ports;
+    await pushRegistrations
+      .subscribe({ appId: settings.pushAppId, senderId: settings.pushSenderId, showInForeground: true, serverKey: settings.pushPublicKey })
+      .catch(() => undefined);
   }
 
   private async announceNewFeatures(): Promise<void> {
