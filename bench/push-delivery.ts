@@ -67,7 +67,7 @@ export async function pushDeliveryBench(note: (text: string) => void = () => und
         const written = performance.now();
         await call(server.url, '/api/documents', { op: 'add', path: inbox, fields }, parentToken);
         const arrived = (await standIn.waitFor(i + 1, ARRIVAL_TIMEOUT_MS))[i];
-        if (!arrived || arrived.payload.body !== 'You have received a new message') throw new Error(`push ${i} arrived wrong: ${JSON.stringify(arrived?.payload)}`);
+        if (arrived?.payload.body !== 'You have received a new message') throw new Error(`push ${i} arrived wrong: ${JSON.stringify(arrived?.payload)}`);
         if (i >= WARM_UP_MESSAGES) samples.push(arrived.receivedAt - written);
         note('.');
       }
