@@ -524,13 +524,13 @@ describe('class-room picker', () => {
     expect(picker?.buttonTexts).toEqual(['Cancel', 'OK']);
   });
 
-  it('opens the chosen room with its homework as first delivered and the teacher uid, once', async () => {
+  it('opens the chosen room with its homework as first delivered, the teacher uid and the room number, once', async () => {
     const { ports, store, home } = await withTeachers();
     await home.roomSelect();
     ports.ui.choose('uid-three');
     await ports.ui.tap('OK');
     await settle(ports);
-    expect(ports.nav.moves).toEqual([{ move: 'push', screen: 'HomeworkPage', params: { hdata: ports.backend.list(homeworksPath('uid-three')), id: 'uid-three' } }]);
+    expect(ports.nav.moves).toEqual([{ move: 'push', screen: 'HomeworkPage', params: { hdata: ports.backend.list(homeworksPath('uid-three')), id: 'uid-three', room: 3 } }]);
     const hdata = ports.nav.movesOf('push')[0]?.params?.hdata as { fields: { homework1: string } }[];
     expect(hdata.map((homework) => homework.fields.homework1)).toEqual(['Read page 4']);
 
