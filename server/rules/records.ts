@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { recordSchemas as records } from '../../shared/records';
 import { invalid } from '../errors';
 import type { FieldValue, Fields } from './actor';
 import type { RecordKind } from './paths';
@@ -76,71 +78,46 @@ export function checkFieldValues(fields: unknown): Fields {
   return out;
 }
 
-type FieldType = 'text' | 'number' | 'boolean';
-
-interface AppShape {
+interface AppRule {
   /** How the record is called in messages. */
   readonly label: string;
-  readonly fields: Readonly<Record<string, FieldType>>;
+  /** The fields the app may write, each with its schema and how its type reads in a message. */
+  readonly fields: ReadonlyMap<string, { readonly schema: z.ZodType; readonly wording: string }>;
   /** Fields a new record cannot do without. */
   readonly required: readonly string[];
 }
 
-const MESSAGE: AppShape = {
-  label: 'message',
-  fields: { name: 'text', message: 'text', uid: 'text', date: 'text' },
-  required: ['uid', 'message'],
-};
+/** How a field's type reads in "must be ..."; the store holds no other types. */
+function wording(schema: z.ZodType): string {
+  const inner = schema instanceof z.ZodOptional ? (schema.unwrap() as z.ZodType) : schema;
+  if (inner instanceof z.ZodString) return 'a text';
+  if (inner instanceof z.ZodNumber) return 'a whole number';
+  if (inner instanceof z.ZodBoolean) return 'true or false';
+  if (inner instanceof z.ZodArray) return 'a list of texts';
+  throw new Error('A record field must be a text, a whole number, true or false, or a list of texts.');
+}
 
-/** What the app may write for each kind; null: the app never writes it. */
-const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
-  teacherProfile: {
-    label: 'teacher profile',
-    fields: { name: 'text', room: 'number', division: 'text', email: 'text' },
-    required: [],
-  },
-  homework: {
-    label: 'homework',
-    fields: {
-      homework1: 'text',
-      homework2: 'text',
-      homework3: 'text',
-      homework4: 'text',
-      homework5: 'text',
-      date: 'text',
-      teachername: 'text',
-      room: 'number',
-    },
-    required: ['homework1'],
-  },
-  notice: {
-    label: 'notice',
-    fields: { notice: 'text', date: 'text', teachername: 'text', room: 'number' },
-    required: ['notice'],
-  },
-  classImage: {
-    label: 'class picture',
-    fields: { title: 'text', date: 'text', image: 'text', fullPath: 'text' },
-    required: ['title', 'image', 'fullPath'],
-  },
+function appRule(label: string, schema: z.ZodObject, required: readonly string[] = []): AppRule {
+  const fields = new Map(Object.entries(schema.shape).map(([name, field]) => [name, { schema: field, wording: wording(field) }]));
+  return { label, fields, required };
+}
+
+const MESSAGE = appRule('message', records.Message, ['uid', 'message']);
+
+/** What the app may write for each kind, from the record's schema; null: the app never writes it. */
+const APP_RULES: Readonly<Record<RecordKind, AppRule | null>> = {
+  // the portrait is kept outside the app
+  teacherProfile: appRule('teacher profile', records.TeacherProfile.omit({ image: true })),
+  homework: appRule('homework', records.Homework, ['homework1']),
+  notice: appRule('notice', records.Notice, ['notice']),
+  classImage: appRule('class picture', records.ClassImage, ['title', 'image', 'fullPath']),
   teacherMessage: MESSAGE,
   parentMessage: MESSAGE,
-  parentAccount: {
-    label: 'parent account',
-    fields: { name: 'text', email: 'text', parentaccount: 'boolean' },
-    required: ['name', 'email'],
-  },
-  principalInfo: { label: "principal's information", fields: { name: 'text' }, required: [] },
-  remark: {
-    label: 'remark',
-    fields: { title: 'text', message: 'text', date: 'text' },
-    required: ['title', 'message'],
-  },
-  feedbackMessage: {
-    label: 'feedback message',
-    fields: { name: 'text', message: 'text', date: 'text' },
-    required: ['message', 'name'],
-  },
+  parentAccount: appRule('parent account', records.ParentAccount, ['name', 'email']),
+  // only the name: the portrait and the e-mail are kept outside the app
+  principalInfo: appRule("principal's information", records.PrincipalInfo.pick({ name: true })),
+  remark: appRule('remark', records.Remark, ['title', 'message']),
+  feedbackMessage: appRule('feedback message', records.FeedbackMessage, ['message', 'name']),
   streamingInfo: null,
   bannedWords: null,
   facultyDetails: null,
@@ -149,28 +126,22 @@ const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
   sponsor: null,
 };
 
-const TYPE_RULE: Record<FieldType, { test: (value: FieldValue) => boolean; wording: string }> = {
-  text: { test: (v) => typeof v === 'string', wording: 'a text' },
-  number: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v), wording: 'a whole number' },
-  boolean: { test: (v) => typeof v === 'boolean', wording: 'true or false' },
-};
-
 /**
  * What the app may write, on top of `checkFieldValues`. `fields` are the fields the
  * request writes: the whole record for a create or a set, the changed fields for an update.
+ * The first field at fault, in the order written, is the one named.
  */
 export function checkAppRecord(kind: RecordKind, fields: Fields, mode: 'create' | 'update'): void {
-  const shape = APP_SHAPES[kind];
-  if (!shape) throw invalid('This record cannot be written from the app.');
+  const rule = APP_RULES[kind];
+  if (!rule) throw invalid('This record cannot be written from the app.');
   for (const [name, value] of Object.entries(fields)) {
-    const type = Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
-    if (!type) throw invalid(`Field ${quote(name)} is not part of a ${shape.label}.`);
-    const rule = TYPE_RULE[type];
-    if (!rule.test(value)) throw invalid(`Field ${quote(name)} must be ${rule.wording}.`);
+    const field = rule.fields.get(name);
+    if (!field) throw invalid(`Field ${quote(name)} is not part of a ${rule.label}.`);
+    if (!field.schema.safeParse(value).success) throw invalid(`Field ${quote(name)} must be ${field.wording}.`);
   }
   if (mode === 'create') {
-    for (const name of shape.required) {
-      if (!Object.hasOwn(fields, name)) throw invalid(`A ${shape.label} needs the field ${quote(name)}.`);
+    for (const name of rule.required) {
+      if (!Object.hasOwn(fields, name)) throw invalid(`A ${rule.label} needs the field ${quote(name)}.`);
     }
   }
 }
