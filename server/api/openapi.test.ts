@@ -125,6 +125,8 @@ describe('the API document', () => {
     expect(Object.keys(schemas)).toEqual(expect.arrayContaining(['Failure', 'TeacherProfile', 'Homework', 'Message', 'Sponsor']));
     expect(schemas.Homework.properties.room).toMatchObject({ type: 'integer' });
     expect(schemas.Message.required).not.toContain('uid');
+    // a stored record may hold fields the app does not know
+    expect(z.fromJSONSchema(schemas.Sponsor).safeParse({ image: 'a', website: '', facebookID: '', note: 'x' }).success).toBe(true);
   });
 
   /** The schema the document gives for this answer; `default` (a failure) when none is named. */

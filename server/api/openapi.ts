@@ -83,7 +83,8 @@ export function openApiDocument(routes: readonly AddedRoute[], version: string):
     paths[path] ??= {};
     paths[path][method.toLowerCase()] = operation(doc);
   }
-  const records = Object.fromEntries(Object.entries(recordSchemas).map(([name, schema]) => [name, jsonSchema(schema, 'output')]));
+  // as read: a stored record may hold further fields that the app neither reads nor writes
+  const records = Object.fromEntries(Object.entries(recordSchemas).map(([name, schema]) => [name, jsonSchema(schema, 'input')]));
   return {
     openapi: '3.1.0',
     info: {

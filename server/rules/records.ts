@@ -97,7 +97,7 @@ function wording(schema: z.ZodType): string {
   throw new Error('A record field must be a text, a whole number, true or false, or a list of texts.');
 }
 
-function appRule(label: string, schema: z.ZodObject, required: readonly string[] = []): AppRule {
+function appRule<S extends z.ZodObject>(label: string, schema: S, required: readonly (keyof S['shape'] & string)[] = []): AppRule {
   const fields = new Map(Object.entries(schema.shape).map(([name, field]) => [name, { schema: field, wording: wording(field) }]));
   return { label, fields, required };
 }
