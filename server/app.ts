@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { AccountService } from './accounts/service';
+import { AuditLog } from './audit/audit-log';
 import { accountRoutes } from './api/account-routes';
 import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
@@ -20,6 +21,7 @@ import type { Db } from './db/types';
 import { demoSiteRoot, demoSiteRoutes } from './demo-site/routes';
 import { Failure, asFailure, denied, tooMany } from './errors';
 import { fileRoutes } from './files/routes';
+import { officeRoutes } from './office/routes';
 import { FileService } from './files/service';
 import { PrincipalSetting } from './principal';
 import type { ServerSettings } from './settings';
@@ -40,6 +42,7 @@ export interface Server {
   store: DocumentStore;
   documents: DocumentService;
   accounts: AccountService;
+  audit: AuditLog;
   files: FileService;
   principal: PrincipalSetting;
   hub: LiveHub;
@@ -90,7 +93,8 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const budget = new AnswerBudget(limits.answers);
   const principal = new PrincipalSetting(store, settings.principalUidOverride);
   const actors = new ActorResolver(store, accounts, principal);
-  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords });
+  const audit = new AuditLog(db);
+  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords }, { accounts, audit });
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -158,6 +162,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
+  await officeRoutes(app, { store, documents, accounts, files, principal, audit, principalFixed: settings.principalUidOverride !== null }, actors);
   app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
@@ -201,6 +206,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     store,
     documents,
     accounts,
+    audit,
     files,
     principal,
     hub,
