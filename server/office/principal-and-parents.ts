@@ -43,7 +43,7 @@ export async function removeParent(context: OfficeContext, office: Office, uid: 
     office.account.uid,
     uid,
     'delete',
-    { email: account?.email ?? String(record.fields.email ?? ''), name: String(record.fields.name ?? ''), registered: record.createTime },
+    { email: account?.email ?? String(record.fields.email ?? ''), name: String(record.fields.name ?? ''), registered: new Date(record.createTime).toISOString() },
     null,
   );
 }

@@ -230,7 +230,7 @@ describeEngines('the office console routes', (engine) => {
     expect(await t.server.store.listCollection(`${parentPath(parent.uid)}/messages`)).toEqual([]);
     expect((await t.request('GET', '/api/accounts/me', undefined, parent.token)).status).toBe(401);
     const [removal] = await auditRows();
-    expect(JSON.parse(String(removal?.before_fields))).toEqual({ email: parent.email, name: 'Pat Parent', registered: expect.any(Number) });
+    expect(JSON.parse(String(removal?.before_fields))).toEqual({ email: parent.email, name: 'Pat Parent', registered: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
     expect(JSON.stringify(await auditRows())).not.toContain('Private words');
     // a teacher is no parent
     expect((await as(office).delete(`/api/office/parents/${teacher.uid}`)).body.code).toBe('not-found');

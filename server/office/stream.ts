@@ -34,12 +34,18 @@ export async function readStream(context: OfficeContext): Promise<StreamView> {
   };
 }
 
+/** Why the stream cannot be written so, given whether a viewing password is stored; null when it can. The console asks it too. */
+export function streamPasswordProblem(input: Pick<StreamInput, 'passwordEnable' | 'password'>, passwordSet: boolean): string | null {
+  if (input.password === '') return 'The new viewing password is empty: type one, or leave the current one.';
+  if (input.passwordEnable && input.password === undefined && !passwordSet) return 'Watching needs a viewing password, and none is set: type one.';
+  return null;
+}
+
 /** Writes the stream record; the viewing password is kept unless a new one is given. */
 export async function writeStream(context: OfficeContext, office: Office, input: StreamInput): Promise<StreamView> {
   const stored = await context.store.getDocument(STREAMING_INFO_PATH);
-  if (input.password === '') throw invalid('The new viewing password is empty: type one, or leave the current one.');
-  const hasPassword = input.password !== undefined || text(stored?.fields.password) !== '';
-  if (input.passwordEnable && !hasPassword) throw invalid('Watching needs a viewing password, and none is set: type one.');
+  const problem = streamPasswordProblem(input, text(stored?.fields.password) !== '');
+  if (problem) throw invalid(problem);
   const fields: Fields = {
     switchStatus: input.switchStatus,
     title: input.title,

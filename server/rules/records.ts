@@ -91,8 +91,8 @@ export function checkFieldValues(fields: unknown): Fields {
 }
 
 /**
- * `webAddress`: a picture's or a site's address, http(s) and absolute, or the empty text for
- * none; `position`: a place in a list, counted from 0.
+ * `webAddress`: a picture's or a site's address, http(s) and absolute or a path on the school
+ * server, or the empty text for none; `position`: a place in a list, counted from 0.
  */
 export type FieldType = 'text' | 'number' | 'boolean' | 'textList' | 'webAddress' | 'position';
 
@@ -169,8 +169,10 @@ const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
   sponsor: null,
 };
 
+/** Absolute http(s), or a path on the school server itself ("/assets/..."), as the demo school's records hold. */
 const isWebAddress = (text: string): boolean => {
   if (text === '') return true;
+  if (text.startsWith('/') && !text.startsWith('//')) return true;
   try {
     const { protocol } = new URL(text);
     return protocol === 'https:' || protocol === 'http:';
@@ -184,7 +186,7 @@ const TYPE_RULE: Record<FieldType, { test: (value: FieldValue) => boolean; wordi
   number: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v), wording: 'a whole number' },
   boolean: { test: (v) => typeof v === 'boolean', wording: 'true or false' },
   textList: { test: (v) => Array.isArray(v), wording: 'a list of texts' },
-  webAddress: { test: (v) => typeof v === 'string' && isWebAddress(v), wording: 'a web address starting with https:// (or empty)' },
+  webAddress: { test: (v) => typeof v === 'string' && isWebAddress(v), wording: 'a web address such as https://… or /assets/…, or empty' },
   position: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0, wording: 'a whole number from 0 up' },
 };
 
