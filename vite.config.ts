@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressedCopies } from './scripts/precompressed-copies.ts';
-import { CONSOLE_DIR, HASHED_ASSET, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
+import { CONSOLE_DIR, HASHED_ASSET, PUSH_WORKER_FILE, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
 
 /**
  * App files that are asked for by a fixed address rather than imported: the reminders name their
@@ -92,6 +92,8 @@ function installedApp(): Plugin[] {
       navigateFallbackDenylist: [...SERVER_PATHS],
       // one file: nothing else to keep in step with sw.js
       inlineWorkboxRuntime: true,
+      // pushes shown as system notifications, and their taps (public/push-worker.js)
+      importScripts: [PUSH_WORKER_FILE],
     },
   });
 }

@@ -6,6 +6,9 @@
 /** The service worker, at the root so that it may serve every page of the app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/** The service worker's push and notification-tap handlers (public/push-worker.js), imported by it. */
+export const PUSH_WORKER_FILE = 'push-worker.js';
+
 /** The web app manifest (public/manifest.webmanifest, linked from index.html). */
 export const WEB_MANIFEST_FILE = 'manifest.webmanifest';
 

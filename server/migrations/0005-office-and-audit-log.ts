@@ -6,7 +6,7 @@ import type { Step } from './step';
  * numbered by a counter of its own, so that it reads in the order it was written.
  */
 export const officeAndAuditLog: Step = {
-  name: '0004-office-and-audit-log',
+  name: '0005-office-and-audit-log',
   async up({ tx }) {
     await tx.run('ALTER TABLE accounts ADD COLUMN role TEXT NULL');
     await tx.run(`CREATE TABLE audit_log (
