@@ -219,6 +219,28 @@ test('the office removes a parent, whose open app is signed out at once', async 
   await phone.context().close();
 });
 
+test('the office sends an announcement: checked first, counted, and kept in the log', async ({ browser }) => {
+  const desk = await openConsole(browser);
+  await goTo(desk, 'Announcements');
+  await desk.getByRole('button', { name: 'Send the announcement' }).click();
+  await expect(desk.getByText('The announcement needs a title.')).toBeVisible();
+  await expect(desk.getByLabel('Title')).toBeFocused();
+
+  const title = `Sports day moved ${randomBytes(2).toString('hex')}`;
+  await desk.getByLabel('Title').fill(title);
+  await desk.getByLabel('Message').fill('Sports day is now on Friday.');
+  await desk.getByRole('button', { name: 'Send the announcement' }).click();
+  // how many installations take notifications depends on the phones the other tests opened
+  await expect(done(desk)).toHaveText(/^(Sent to \d+ installations? of the app\.|No installation of the app takes notifications: nobody received it\.)/);
+  await expect(desk.getByLabel('Title')).toHaveValue('');
+
+  await goTo(desk, 'Audit log');
+  const entry = desk.getByRole('list', { name: 'Changes, newest first' }).getByRole('listitem').filter({ hasText: `Announcement: ${title}` });
+  await expect(entry).toContainText('Sent');
+  await expect(entry).toContainText('Sports day is now on Friday.');
+  await desk.context().close();
+});
+
 test('a whole change by keyboard alone: sign in, open a page, change the record, save', async ({ browser }) => {
   const context = await browser.newContext({ ...DEVICES.desktop, baseURL: server.url });
   await watchSecurityPolicy(context);
@@ -265,7 +287,7 @@ test('a whole change by keyboard alone: sign in, open a page, change the record,
   await context.close();
 });
 
-const PAGES = ['Teachers', 'Principal', 'Parents', 'Banned words', 'Live stream', 'Web-site pages', 'Faculty contacts', 'Developer', 'Sponsors', 'Feedback', 'Audit log'];
+const PAGES = ['Teachers', 'Principal', 'Parents', 'Banned words', 'Live stream', 'Web-site pages', 'Faculty contacts', 'Developer', 'Sponsors', 'Feedback', 'Announcements', 'Audit log'];
 
 for (const size of ['phone', 'desktop'] as const) {
   test(`every page of the console on a ${size} (${VIEWPORTS[size].width} px): no serious or critical axe violation, nothing wider than the screen`, async ({ browser }, testInfo) => {

@@ -182,7 +182,11 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
-  await officeRoutes(app, { store, documents, accounts, files, principal, audit, principalFixed: settings.principalUidOverride !== null }, actors);
+  await officeRoutes(
+    app,
+    { store, documents, accounts, files, principal, audit, principalFixed: settings.principalUidOverride !== null, announce: (title, body) => push.service.announce(title, body) },
+    actors,
+  );
   app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;

@@ -27,6 +27,9 @@ export interface AuditPage {
   older: number | null;
 }
 
+/** The record an announcement is logged as: it is pushed, not stored. */
+export const ANNOUNCEMENT_RECORD = 'announcements';
+
 /** What a hidden password reads as in the log: never its text, only whether it changed. */
 export const HIDDEN = '(hidden)';
 export const HIDDEN_CHANGED = '(hidden, changed)';
@@ -77,6 +80,11 @@ export class AuditLog {
   /** Logs a change of an account (made, given a password, moved, removed); its password never. */
   async accountChanged(actorUid: string, uid: string, action: AuditAction, before: Fields | null, after: Fields | null): Promise<void> {
     await this.db.transaction((tx) => this.write(tx, actorUid, `accounts/${uid}`, action, redactForAudit('account', before, after)));
+  }
+
+  /** Logs an announcement the office pushed: its text and how many installations it went to. */
+  async announcementSent(actorUid: string, sent: Fields): Promise<void> {
+    await this.db.transaction((tx) => this.write(tx, actorUid, ANNOUNCEMENT_RECORD, 'create', { before: null, after: sent }));
   }
 
   /** Newest first, `PAGE_SIZE` at a time; `olderThan` is the `older` of the page before. */

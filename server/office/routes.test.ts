@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import { asDataUrl, jpegOfSize } from '../files/test-pictures';
 import { parentPath, teacherPath } from '../rules/paths';
+import { PushStandIn } from '../testing/push-stand-in';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
 
 const TEACHER = { name: 'Ms. Ada Lane', email: 'ada.lane@school.test', room: 14, division: 'Upper', image: '' };
@@ -9,11 +10,22 @@ const FIRST_PASSWORD = /^[a-km-zA-HJ-NP-Z2-9]{4}-[a-km-zA-HJ-NP-Z2-9]{4}-[a-km-z
 const homework = { homework1: 'Read p. 4', homework2: '', homework3: '', homework4: '', homework5: '', date: 'x', teachername: 'T', room: 14 };
 
 describeEngines('the office console routes', (engine) => {
+  // where the school's announcements go: a push service of the test's own
+  const pushService = new PushStandIn();
   let t: TestServer;
   let office: SignedIn;
 
+  beforeAll(() => pushService.start());
+  afterAll(() => pushService.stop());
   beforeEach(async () => {
-    t = await startTestServer(engine, { KAVRO_REQUESTS_PER_SECOND: '100000', KAVRO_SIGNIN_FAILURES_PER_PAIR: '3', KAVRO_PRINCIPAL_UID: '' });
+    pushService.received.length = 0;
+    pushService.gone.clear();
+    t = await startTestServer(engine, {
+      KAVRO_REQUESTS_PER_SECOND: '100000',
+      KAVRO_SIGNIN_FAILURES_PER_PAIR: '3',
+      KAVRO_PRINCIPAL_UID: '',
+      KAVRO_PUSH_HOSTS: pushService.host,
+    });
     office = await t.addOffice('Mrs. Desk');
   });
   afterEach(() => t.close());
@@ -66,6 +78,7 @@ describeEngines('the office console routes', (engine) => {
     ['GET', '/api/office/stream'],
     ['PUT', '/api/office/stream'],
     ['GET', '/api/office/audit'],
+    ['POST', '/api/office/announcements'],
   ])('%s %s is the office’s alone', async (method, path) => {
     const people = [null, await t.addParent('Pat'), await t.addTeacher('Mr. Oak', 9), await t.addPrincipal('Dr. Kay')];
     const codes = [];
@@ -259,6 +272,48 @@ describeEngines('the office console routes', (engine) => {
       const rows = await auditRows();
       expect(JSON.stringify(rows)).not.toContain('open-sesame');
       expect(rows.map((row) => JSON.parse(String(row.after_fields)).password)).toEqual(['(hidden, changed)', '(hidden)']);
+    });
+  });
+
+  describe('announcements', () => {
+    const installations = async (count: number) => {
+      const made = Array.from({ length: count }, () => pushService.subscribe());
+      for (const each of made) expect((await t.request('POST', '/api/push/subscriptions', each.json)).status).toBe(200);
+      return made;
+    };
+
+    it('pushes to every installation as the admin command does, says how many, and logs it', async () => {
+      const [kept, other, gone] = await installations(3);
+      if (!kept || !other || !gone) throw new Error('three installations');
+      pushService.gone.add(gone.json.endpoint);
+      const sent = await as(office).post('/api/office/announcements', { title: '  Snow day ', body: 'School is closed tomorrow.' });
+      expect(sent.body).toEqual({ sent: 2, failed: 0, removed: 1 });
+      for (const each of [kept, other]) {
+        expect(pushService.for(each).map((push) => push.payload)).toEqual([{ title: 'Snow day', body: 'School is closed tomorrow.', topic: 'announcement' }]);
+      }
+      const [entry] = (await as(office).get('/api/office/audit')).body.entries;
+      expect(entry).toMatchObject({
+        actor: { uid: office.uid, email: office.email },
+        record: 'announcements',
+        action: 'create',
+        before: null,
+        after: { title: 'Snow day', body: 'School is closed tomorrow.', sent: 2, failed: 0, removed: 1 },
+      });
+    });
+
+    it.each([
+      { case: 'a blank title', body: { title: '   ', body: 'text' }, message: 'The announcement needs a title.' },
+      { case: 'an empty body', body: { title: 'Snow day', body: '' }, message: 'The announcement needs a body.' },
+      { case: 'a title too long', body: { title: 'x'.repeat(101), body: 'text' }, message: "The announcement's title may be at most 100 characters long." },
+      { case: 'a body too long', body: { title: 'Snow day', body: 'é'.repeat(1001) }, message: "The announcement's body may be at most 1000 characters long." },
+      { case: 'no body at all', body: { title: 'Snow day' }, message: 'Send the announcement as a title and a body, both as text.' },
+    ])('refuses $case with a clear message, and neither pushes nor logs', async ({ body, message }) => {
+      await installations(1);
+      const refused = await as(office).post('/api/office/announcements', body);
+      expect(refused).toEqual({ status: 400, body: { code: 'invalid-argument', message } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(pushService.received).toEqual([]);
+      expect(await count('audit_log')).toBe(0);
     });
   });
 

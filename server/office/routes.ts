@@ -4,6 +4,7 @@ import type { ActorResolver } from '../api/actor';
 import { bearerToken } from '../api/bearer';
 import { parseBody } from '../api/parse';
 import { denied, unauthenticated } from '../errors';
+import { sendAnnouncement } from './announcements';
 import type { Office, OfficeContext } from './office-context';
 import { newPrincipal, removeParent } from './principal-and-parents';
 import { readStream, writeStream } from './stream';
@@ -25,6 +26,7 @@ const Stream = z.object({
   streamPasswordMsg: z.string(),
   password: z.string().max(1000).optional(),
 });
+const Announcement = z.object({ title: z.string(), body: z.string() });
 const AuditQuery = z.object({ older: z.coerce.number().int().positive().optional() });
 const Uid = z.object({ uid: z.string().min(1).max(200) });
 
@@ -32,7 +34,7 @@ const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store
 
 /**
  * The office console's own routes: what the store's documents alone cannot do (accounts,
- * passwords made once, the stream's viewing password, the audit log). Every other office write
+ * passwords made once, the stream's viewing password, announcements, the audit log). Every other office write
  * goes through /api/documents, as every client's does.
  */
 export async function officeRoutes(app: FastifyInstance, context: OfficeContext, actors: ActorResolver): Promise<void> {
@@ -100,6 +102,11 @@ export async function officeRoutes(app: FastifyInstance, context: OfficeContext,
   app.put('/api/office/stream', async (request) => {
     const by = await office(request);
     return writeStream(context, by, parseBody(Stream, request.body));
+  });
+
+  app.post('/api/office/announcements', async (request) => {
+    const by = await office(request);
+    return sendAnnouncement(context, by, parseBody(Announcement, request.body, 'Send the announcement as a title and a body, both as text.'));
   });
 
   app.get('/api/office/audit', async (request) => {

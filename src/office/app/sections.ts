@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AnnouncementsView } from '../pages/announcements/announcements.view';
 import { AuditLogView } from '../pages/audit-log/audit-log.view';
 import { BannedWordsView } from '../pages/banned-words/banned-words.view';
 import { DeveloperView } from '../pages/developer/developer.view';
@@ -31,7 +32,6 @@ export const SECTIONS: readonly Section[] = [
   { path: 'developer', title: 'Developer', View: DeveloperView },
   { path: 'sponsors', title: 'Sponsors', View: SponsorsView },
   { path: 'feedback', title: 'Feedback', View: FeedbackView },
-  // Announcements (push announcements to the app) go here, at 'announcements', once the server
-  // sends pushes: they are not built yet, so nothing stands in for them.
+  { path: 'announcements', title: 'Announcements', View: AnnouncementsView },
   { path: 'audit-log', title: 'Audit log', View: AuditLogView },
 ];

@@ -3,6 +3,7 @@ import type { Unsubscribe } from '../../platform/document-store';
 import type { ServiceFailure } from '../../platform/failure';
 import { MemoryBackend, MemoryDocumentStore, MemoryFileStore } from '../../platform/memory';
 import type {
+  AnnouncementInput,
   AuditEntry,
   AuditPage,
   ConsolePorts,
@@ -11,6 +12,7 @@ import type {
   OfficeActions,
   OfficeSession,
   PrincipalInput,
+  PushCounts,
   SitePage,
   StreamInput,
   StreamView,
@@ -25,6 +27,8 @@ export class FakeOfficeActions implements OfficeActions {
   stream: StreamView = { switchStatus: false, title: '', passwordEnable: false, streamPasswordMsg: '', passwordSet: false };
   audit: AuditEntry[] = [];
   fixedBySetting = false;
+  /** What the next announcement comes to. */
+  pushed: PushCounts = { sent: 0, failed: 0, removed: 0 };
   private readonly failures = new Map<keyof OfficeActions, ServiceFailure>();
   private made = 0;
 
@@ -77,6 +81,11 @@ export class FakeOfficeActions implements OfficeActions {
     const { password, ...rest } = input;
     this.stream = { ...rest, passwordSet: this.stream.passwordSet || password !== undefined };
     return { ...this.stream };
+  }
+
+  async announce(input: AnnouncementInput): Promise<PushCounts> {
+    this.call('announce', input);
+    return { ...this.pushed };
   }
 
   async auditPage(older: number | null): Promise<AuditPage> {

@@ -1,11 +1,15 @@
 import type { AuditPage } from '../../../server/audit/audit-log';
+import type { AnnouncementInput } from '../../../server/office/announcements';
 import type { PrincipalInput } from '../../../server/office/principal-and-parents';
 import type { StreamInput, StreamView } from '../../../server/office/stream';
 import type { NewPassword, TeacherInput } from '../../../server/office/teachers';
+import type { PushCounts } from '../../../server/push/push-service';
 import type { DocumentStore, Unsubscribe } from '../../platform/document-store';
 import type { FileStore } from '../../platform/file-store';
 
 export type { AuditEntry, AuditPage } from '../../../server/audit/audit-log';
+export type { AnnouncementInput } from '../../../server/office/announcements';
+export type { PushCounts } from '../../../server/push/push-service';
 export type { PrincipalInput } from '../../../server/office/principal-and-parents';
 export type { StreamInput, StreamView } from '../../../server/office/stream';
 export type { NewPassword, TeacherInput } from '../../../server/office/teachers';
@@ -29,7 +33,7 @@ export interface OfficeSession {
   onEnded(listener: () => void): Unsubscribe;
 }
 
-/** What the office does that store records alone cannot: accounts, passwords made once, the stream's password, the log. */
+/** What the office does that store records alone cannot: accounts, passwords made once, the stream's password, announcements, the log. */
 export interface OfficeActions {
   addTeacher(input: TeacherInput): Promise<NewPassword>;
   updateTeacher(uid: string, input: TeacherInput): Promise<void>;
@@ -39,6 +43,8 @@ export interface OfficeActions {
   removeParent(uid: string): Promise<void>;
   readStream(): Promise<StreamView>;
   writeStream(input: StreamInput): Promise<StreamView>;
+  /** Pushes a school announcement to every installation that takes notifications; answers how it went. */
+  announce(input: AnnouncementInput): Promise<PushCounts>;
   /** Newest first; `older` is the `older` of the page before, null for the newest. */
   auditPage(older: number | null): Promise<AuditPage>;
 }

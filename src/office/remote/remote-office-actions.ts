@@ -1,5 +1,5 @@
 import type { RemoteConnection } from '../../platform/remote';
-import type { AuditPage, NewPassword, OfficeActions, PrincipalInput, StreamInput, StreamView, TeacherInput } from '../ports/console-ports';
+import type { AnnouncementInput, AuditPage, NewPassword, OfficeActions, PrincipalInput, PushCounts, StreamInput, StreamView, TeacherInput } from '../ports/console-ports';
 
 const at = (uid: string) => encodeURIComponent(uid);
 
@@ -37,6 +37,10 @@ export class RemoteOfficeActions implements OfficeActions {
 
   async writeStream(input: StreamInput): Promise<StreamView> {
     return (await this.connection.request('PUT', '/api/office/stream', input)) as StreamView;
+  }
+
+  async announce(input: AnnouncementInput): Promise<PushCounts> {
+    return (await this.connection.request('POST', '/api/office/announcements', input)) as PushCounts;
   }
 
   async auditPage(older: number | null): Promise<AuditPage> {

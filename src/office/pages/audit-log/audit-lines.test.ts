@@ -34,6 +34,13 @@ describe('an audit entry in words', () => {
     ['a list that became one text', entry('bannedlist/words', 'update', { bannedwords: ['a'] }, { bannedwords: 'a' }), 'Banned words', 'Changed', ['bannedwords: a → a']],
     ['a sponsor', entry('sponsors/s1', 'create', null, { image: '/l.jpg' }), 'Sponsor', 'Added', ['image:  → /l.jpg']],
     ['the developer, whose name is no record name', entry('developer/info', 'update', { name: 'A' }, { name: 'B' }), 'Developer', 'Changed', ['name: A → B']],
+    [
+      'an announcement, by its title and how many it went to',
+      entry('announcements', 'create', null, { title: 'Snow day', body: 'Closed.', sent: 3, failed: 0, removed: 1 }),
+      'Announcement: Snow day',
+      'Sent',
+      ['title:  → Snow day', 'body:  → Closed.', 'sent:  → 3', 'failed:  → 0', 'removed:  → 1'],
+    ],
     ['a record the console does not know', entry('elsewhere/x', 'delete', { note: 'n' }, null), 'elsewhere/x', 'Removed', ['note: n → ']],
   ])('%s', (_case, given, what, action, changes) => {
     const line = auditLine(given);

@@ -1,3 +1,4 @@
+import { ANNOUNCEMENT_RECORD } from '../../../../server/audit/audit-log';
 import { parsePath, type RecordKind } from '../../../../server/rules/paths';
 import type { FieldValue, Fields } from '../../../platform/document-store';
 import type { AuditEntry } from '../../ports/console-ports';
@@ -25,7 +26,7 @@ export interface FieldChange {
 
 export interface AuditLine {
   readonly what: string;
-  readonly action: (typeof ACTIONS)[keyof typeof ACTIONS];
+  readonly action: (typeof ACTIONS)[keyof typeof ACTIONS] | 'Sent';
   readonly changes: readonly FieldChange[];
 }
 
@@ -38,6 +39,7 @@ function whatOf(entry: AuditEntry): string {
   const fields: Fields = entry.after ?? entry.before ?? {};
   const called = typeof fields.name === 'string' && fields.name ? fields.name : typeof fields.email === 'string' ? fields.email : '';
   if (entry.record.startsWith('accounts/')) return `Account${called ? ` of ${called}` : ''}`;
+  if (entry.record === ANNOUNCEMENT_RECORD) return `Announcement: ${String(fields.title ?? '')}`;
   let kind: RecordKind | null = null;
   try {
     kind = parsePath(entry.record).kind;
@@ -56,5 +58,7 @@ export function auditLine(entry: AuditEntry): AuditLine {
   const changes = names
     .filter((name) => entry.action !== 'update' || !same(before[name], after[name]))
     .map((name) => ({ field: name, before: shown(before[name]), after: shown(after[name]) }));
-  return { what: whatOf(entry), action: ACTIONS[entry.action], changes };
+  // an announcement is pushed, not kept
+  const action = entry.record === ANNOUNCEMENT_RECORD ? 'Sent' : ACTIONS[entry.action];
+  return { what: whatOf(entry), action, changes };
 }
