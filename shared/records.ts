@@ -5,14 +5,37 @@ import { z } from 'zod';
 // Dates are display texts made by formatDate (src/services/dates) and never parsed back; lists are
 // ordered by the document's creation time instead. No record carries an account password.
 
-/** The four field types a stored record may hold. */
-export const text = z.string();
-export const wholeNumber = z.int();
-export const flag = z.boolean();
-export const texts = z.array(z.string());
+/** How each field type reads in a refusal: "Field "room" must be a whole number." */
+export const fieldWordings = z.registry<{ wording: string }>();
+
+/** Absolute http(s), or a path on the school server itself ("/assets/..."), as the demo school's records hold. */
+function isWebAddress(value: string): boolean {
+  if (value === '') return true;
+  if (value.startsWith('/') && !value.startsWith('//')) return true;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+// The field types a record is made of. The store holds texts, whole numbers, booleans and lists of
+// text; the last two are texts and whole numbers that the school office's writes must also keep to.
+export const text = z.string().register(fieldWordings, { wording: 'a text' });
+export const wholeNumber = z.int().register(fieldWordings, { wording: 'a whole number' });
+export const flag = z.boolean().register(fieldWordings, { wording: 'true or false' });
+export const texts = z.array(z.string()).register(fieldWordings, { wording: 'a list of texts' });
+/** A picture's or a site's address, or the empty text for none. */
+export const webAddress = z
+  .string()
+  .refine(isWebAddress)
+  .register(fieldWordings, { wording: 'a web address such as https://… or /assets/…, or empty' });
+/** A place in a list, counted from 0. */
+export const position = z.int().min(0).register(fieldWordings, { wording: 'a whole number from 0 up' });
 
 /** Any stored field, whatever the record: what the generic store checks accept. */
-export const fieldValue = z.union([text, wholeNumber, flag, texts]);
+export const fieldValue = z.union([z.string(), z.int(), z.boolean(), z.array(z.string())]);
 export const storedFields = z.record(z.string(), fieldValue);
 
 /** Message's shape is shared by a teacher's and a parent's inbox. */
@@ -37,7 +60,7 @@ export const recordSchemas = {
     /** The sign-in e-mail; the profile editor writes back the value it received. */
     email: text,
     /** Portrait address; kept outside the app. */
-    image: text,
+    image: webAddress,
   }),
   /** A teacher's homeworks/{id}. */
   Homework: z.object({
@@ -86,7 +109,7 @@ export const recordSchemas = {
   PrincipalInfo: z.object({
     name: text,
     /** Portrait address; kept outside the app. */
-    image: text,
+    image: webAddress,
     email: text,
   }),
   /** principal/information/remarks/{id}. */
@@ -116,18 +139,18 @@ export const recordSchemas = {
   }),
   /** faculty/details, read only. *Image fields are picture addresses, *Number fields telephone numbers. */
   FacultyDetails: z.object({
-    principalImage: text,
+    principalImage: webAddress,
     principalName: text,
-    upperDivisionAdminImage: text,
+    upperDivisionAdminImage: webAddress,
     upperDivisionAdminName: text,
     upperDivisionAdminNumber: text,
-    middleDivisionAdminImage: text,
+    middleDivisionAdminImage: webAddress,
     middleDivisionAdminName: text,
     middleDivisionAdminNumber: text,
-    infantDivisionAdminImage: text,
+    infantDivisionAdminImage: webAddress,
     infantDivisionAdminName: text,
     infantDivisionAdminNumber: text,
-    mainOfficeSecretaryImage: text,
+    mainOfficeSecretaryImage: webAddress,
     mainOfficeSecretaryName: text,
     mainOfficeNumber: text,
     parishName: text,
@@ -137,8 +160,8 @@ export const recordSchemas = {
   /** developer/info, read only. */
   DevInfo: z.object({
     /** Picture addresses. */
-    cover: text,
-    icon: text,
+    cover: webAddress,
+    icon: webAddress,
     name: text,
   }),
   /** developer/messages/appfeedbackmessages/{id}; written by the app, never read by it. */
@@ -152,17 +175,17 @@ export const recordSchemas = {
   }),
   /** pages/website, read only: each page's position, from 0, in the web site's page list. */
   WebsitePages: z.object({
-    gallery: wholeNumber,
-    calendar: wholeNumber,
-    about: wholeNumber,
-    absence: wholeNumber,
+    gallery: position,
+    calendar: position,
+    about: position,
+    absence: position,
   }),
   /** sponsors/{id}, read only. */
   Sponsor: z.object({
     /** Picture address. */
-    image: text,
+    image: webAddress,
     /** A web address, or the empty text. */
-    website: text,
+    website: webAddress,
     /** A profile identifier, or the empty text. */
     facebookID: text,
   }),

@@ -9,8 +9,8 @@ import { documented } from './route-doc';
 const Credentials = z.object({ email: z.string(), password: z.string() });
 const DisplayName = z.object({ displayName: z.string() });
 
-const account = z.object({ uid: z.string(), email: z.string(), displayName: z.string().nullable() });
-const signedIn = z.object({ token: z.string().describe('The session token, for the Authorization: Bearer header.'), account });
+export const account = z.object({ uid: z.string(), email: z.string(), displayName: z.string().nullable() });
+export const signedIn = z.object({ token: z.string().describe('The session token, for the Authorization: Bearer header.'), account });
 const theAccount = z.object({ account });
 
 const SIGN_UP = documented({ summary: 'Creates an account and signs it in', body: Credentials, answers: { 200: signedIn } });

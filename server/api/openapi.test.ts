@@ -11,6 +11,9 @@ const [engine] = testEngines();
 
 type Json = Record<string, any>;
 
+/** What the server answers besides its API: the CORS preflight, the app's page and the console's (/office, /office/...). */
+const isPage = (route: string) => route === 'OPTIONS *' || route === 'GET /' || route.startsWith('GET /office');
+
 const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace'];
 
 /**
@@ -43,6 +46,7 @@ describe('the API document', () => {
   let t: TestServer;
   let appDir: string;
   let teacher: SignedIn;
+  let office: SignedIn;
   let doc: Json;
   let answer: Response;
 
@@ -51,6 +55,7 @@ describe('the API document', () => {
     appDir = mkdtempSync(join(tmpdir(), 'kavro-no-app-'));
     t = await startTestServer(engine!, { KAVRO_APP_DIR: appDir, KAVRO_PRINCIPAL_UID: '' });
     teacher = await t.addTeacher('Ms Ray', 7);
+    office = await t.addOffice('Ms Office');
     answer = await fetch(`${t.url}/api/openapi.json`);
     doc = await answer.clone().json();
   });
@@ -67,13 +72,17 @@ describe('the API document', () => {
 
   it('has every route the server answers, and no route it does not', () => {
     const listed = listedRoutes(t.server.app.printRoutes({ commonPrefix: false }))
-      // Fastify answers HEAD for every GET; the CORS preflight and the placeholder page are not API
-      .filter((route) => !route.startsWith('HEAD ') && route !== 'OPTIONS *' && route !== 'GET /');
+      // Fastify answers HEAD for every GET
+      .filter((route) => !route.startsWith('HEAD ') && !isPage(route));
     expect(listed).toContain('GET /api/documents');
     expect(listed).toContain('PATCH /api/accounts/me');
     expect(listed).toContain('POST /api/push/subscriptions/delete');
     expect(listed).toContain('GET /files/:token');
     expect(documentedRoutes(doc).sort()).toEqual(listed.sort());
+    for (const route of documentedRoutes(doc)) {
+      const [method, url] = route.split(' ') as [string, string];
+      expect(t.server.app.hasRoute({ method: method as 'GET', url }), route).toBe(true);
+    }
   });
 
   it('is OpenAPI 3.1 in structure', () => {
@@ -163,6 +172,12 @@ describe('the API document', () => {
       ['a push removal', 'POST', '/api/push/subscriptions/delete', { platform: 'android', token: 'device-token-1' }, null, 200],
       ['a sign-out', 'DELETE', '/api/sessions/current', undefined, null, 204],
       ['a missing picture', 'GET', '/files/no-such-token', undefined, null, 404],
+      ['an office sign-in', 'POST', '/api/office/sessions', { email: office.email, password: 'secret-password' }, null, 200],
+      ['the office account', 'GET', '/api/office/me', undefined, office.token, 200],
+      ['the office account, for a teacher', 'GET', '/api/office/me', undefined, teacher.token, 403],
+      ['a new teacher', 'POST', '/api/office/teachers', { name: 'Mr Lee', email: 'lee@test.kavro', room: 9, division: 'Upper', image: '' }, office.token, 200],
+      ['the stream, for the office', 'GET', '/api/office/stream', undefined, office.token, 200],
+      ['the audit log', 'GET', '/api/office/audit', undefined, office.token, 200],
       ['the settings', 'GET', '/config.json', undefined, null, 200],
       ['the health probe', 'GET', '/healthz', undefined, null, 200],
       ['the readiness probe', 'GET', '/readyz', undefined, null, 200],
@@ -178,6 +193,8 @@ describe('the API document', () => {
     }
     // a document's answer that lost its fields would still pass a loose schema
     expect(bodies.get('a document')).toMatchObject({ doc: { id: teacher.uid, fields: { name: 'Ms Ray', room: 7 } } });
+    // so that an entry's shape was checked, not only an empty page
+    expect((bodies.get('the audit log') as Json).entries.length).toBeGreaterThan(0);
   });
 
   it('refuses an answer the routes do not give', () => {

@@ -15,8 +15,8 @@ const uploadBody = z.object({ name: z.string(), dataUrl: z.string() });
 const deleteBody = z.object({ name: z.string() });
 
 const UPLOAD = documented({
-  summary: "Stores a teacher's JPEG picture under a name",
-  description: 'Teachers only; the picture is checked by its content and its size.',
+  summary: 'Stores a JPEG picture under a name',
+  description: 'Teachers (class pictures) and the school office (portraits, logos); the picture is checked by its content and its size.',
   body: uploadBody,
   answers: { 200: z.object({ fullPath: z.string(), downloadUrl: z.string().describe('Absolute; holding it is what allows reading the picture.') }) },
   session: 'required',
@@ -28,9 +28,10 @@ const DOWNLOAD = documented({
   answers: { 200: { description: 'The picture', contentType: 'image/jpeg' } },
 });
 
-function requireTeacher(actor: Actor): string {
+/** Teachers upload class pictures; the school office the portraits and logos its records show. */
+function requireUploader(actor: Actor): string {
   if (!actor.uid) throw unauthenticated();
-  if (!actor.isTeacher) throw denied('Only teachers can upload pictures.');
+  if (!actor.isTeacher && !actor.isOffice) throw denied('Only teachers and the school office can upload pictures.');
   return actor.uid;
 }
 
@@ -49,7 +50,7 @@ export async function fileRoutes(
       ...UPLOAD,
       // decided before the body is read, so a refused caller costs no parsing of megabytes
       onRequest: async (request) => {
-        const uid = requireTeacher(await resolveActor(request));
+        const uid = requireUploader(await resolveActor(request));
         limits.countUpload(uid);
         uploaders.set(request, uid);
       },
