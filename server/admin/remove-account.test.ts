@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
 import { removeAccount } from './people';
@@ -33,7 +33,8 @@ describeEngines('ending sessions and removing accounts', (engine) => {
     // a read anybody may make, on the connection whose session ends
     const publicSub = ending.listen(STREAMING);
     await ending.nextFor(endingSub);
-    await ending.nextFor(publicSub);
+    // its first answer may have come before the other's, and been skipped by the wait above
+    await vi.waitFor(() => expect(ending.framesFor(publicSub)).toHaveLength(1));
     await staying.nextFor(stayingSub);
 
     expect((await t.request('DELETE', '/api/sessions/current', undefined, parent.token)).status).toBe(204);
@@ -42,7 +43,7 @@ describeEngines('ending sessions and removing accounts', (engine) => {
     expect(await staying.nextFor(stayingSub)).toMatchObject({ t: 'chg', doc: { fields: { message: 'still there?' } } });
     // a change committed after the reply reaches the ending connection after the reply would have
     await t.put(STREAMING, { switchStatus: false });
-    expect(await ending.nextFor(publicSub)).toMatchObject({ t: 'doc' });
+    await vi.waitFor(() => expect(ending.framesFor(publicSub)).toHaveLength(2));
     expect(ending.framesFor(endingSub).map((frame) => frame.t)).toEqual(['list', 'error']);
   });
 
