@@ -195,6 +195,7 @@ test.describe('the installed app', () => {
       const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state ?? null);
       await expect.poll(waiting).toBe('installed');
       // still waiting a moment later, with the running page untouched and still served by the old worker
+      // (a fixed wait on purpose: the browser's worker lifecycle cannot be faked, and staying put sends no event)
       await page.waitForTimeout(1000);
       expect(await waiting()).toBe('installed');
       expect(

@@ -58,6 +58,8 @@ export interface Server {
   connections: ConnectionLimits;
   /** A school announcement pushed to every registered installation (the admin command and the office console). */
   announce(title: string, body: string): Promise<PushCounts>;
+  /** Resolves once every new-message push set off so far has been sent or given up. */
+  pushesSent(): Promise<void>;
   /**
    * A stop: refuses new work at once (`/readyz` says so), lets the requests in flight finish (at
    * most the stop time-out), closes the live reads with 1001 so that their clients read
@@ -184,10 +186,18 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const presence = new SharedPresence(db, randomUUID(), live, (err) => app.log.error({ err }, 'the shared presence could not be written'));
   const push = await openPushService(db, settings.push, { presence, log: app.log });
   // the instance that committed a new message pushes it, once
+  const pushing = new Set<Promise<void>>();
   documents.onCommitted((change) => {
     const recipient = messageRecipient(change);
     if (!recipient) return;
-    push.service.messageArrived(recipient).catch((err: unknown) => app.log.error({ err }, 'a new-message push failed'));
+    const sending: Promise<void> = push.service
+      .messageArrived(recipient)
+      .then(
+        () => undefined,
+        (err: unknown) => app.log.error({ err }, 'a new-message push failed'),
+      )
+      .finally(() => pushing.delete(sending));
+    pushing.add(sending);
   });
   await pushRoutes(app, { subscriptions: push.subscriptions, accounts, hosts: settings.push.hosts, registrationsPerHour: settings.push.registrationsPerHour });
 
@@ -253,6 +263,9 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     hub,
     connections,
     announce: (title, body) => push.service.announce(title, body),
+    pushesSent: async () => {
+      await Promise.all([...pushing]);
+    },
     async drain() {
       drain.begin();
       const settled = await drain.settled(settings.stopTimeoutMs);

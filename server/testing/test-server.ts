@@ -189,12 +189,9 @@ export class LiveClient {
     return this.next((frame) => frame.sub === sub, ms);
   }
 
-  /** Frames of one read that arrive within `ms`, for checking that nothing more comes. */
-  async settle(sub: number, ms = 150): Promise<Frame[]> {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    const rest = this.frames.slice(this.read).filter((frame) => frame.sub === sub);
-    this.read = this.frames.length;
-    return rest;
+  /** Every frame of one read received so far, read or not. */
+  framesFor(sub: number): Frame[] {
+    return this.frames.filter((frame) => frame.sub === sub);
   }
 
   close(): void {
