@@ -3,9 +3,11 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { HASHED_ASSET, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
+import { pictureVariants } from './scripts/picture-variants.ts';
+import { startPreloads } from './scripts/start-preloads.ts';
+import { HASHED_ASSET, SERVER_PATHS, SERVICE_WORKER_FILE, SETTINGS_FILE } from './src/app/app-files.ts';
 
 /**
  * App files that are asked for by a fixed address rather than imported: the reminders name their
@@ -120,8 +122,20 @@ function installedApp(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  plugins: [react(), fixedAddressFiles(), inlineEntryStylesheet(), precompressedCopies(), installedApp()],
+/** The Capacitor plugins every start calls on the web: the stored settings and sign-in, and the network's state. */
+const START_MODULES = [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/network\/dist\/esm\/web\.js$/];
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    pictureVariants(),
+    fixedAddressFiles(),
+    inlineEntryStylesheet(),
+    // a build for the native shells asks another origin for its settings (VITE_KAVRO_SERVER)
+    startPreloads({ modules: [], fetches: loadEnv(mode, process.cwd(), 'VITE_').VITE_KAVRO_SERVER?.trim() ? [] : [SETTINGS_FILE] }),
+    precompressedCopies(),
+    installedApp(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -139,4 +153,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true }, '/config.json': 'http://127.0.0.1:8100', '/files': 'http://127.0.0.1:8100', '/demo-site': 'http://127.0.0.1:8100' } },
-});
+}));

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// the small build of zod: the start loads it, and these schemas need none of the full one's methods
+import { z } from 'zod/mini';
 import { ServiceFailure } from '../platform/failure';
 import type { KeyValueStore } from '../platform/key-value-store';
 
@@ -10,7 +11,7 @@ const settingsSchema = z.object({
   /** Address of the HLS streaming server. */
   streamServer: text,
   /** The principal's account uid; null until the school has named one. */
-  principalUid: z.string().nullable(),
+  principalUid: z.nullable(z.string()),
   /** Push service app identifier (a UUID) and sender number. */
   pushAppId: text,
   pushSenderId: text,
