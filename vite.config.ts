@@ -7,7 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pictureVariants } from './scripts/picture-variants.ts';
 import { startPreloads } from './scripts/start-preloads.ts';
-import { HASHED_ASSET, SERVER_PATHS, SERVICE_WORKER_FILE, SETTINGS_FILE } from './src/app/app-files.ts';
+import { HASHED_ASSET, PUSH_WORKER_FILE, SERVER_PATHS, SERVICE_WORKER_FILE, SETTINGS_FILE } from './src/app/app-files.ts';
 
 /**
  * App files that are asked for by a fixed address rather than imported: the reminders name their
@@ -118,12 +118,11 @@ function installedApp(): Plugin[] {
       navigateFallbackDenylist: [...SERVER_PATHS],
       // one file: nothing else to keep in step with sw.js
       inlineWorkboxRuntime: true,
+      // pushes shown as system notifications, and their taps (public/push-worker.js)
+      importScripts: [PUSH_WORKER_FILE],
     },
   });
 }
-
-/** The Capacitor plugins every start calls on the web: the stored settings and sign-in, and the network's state. */
-const START_MODULES = [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/network\/dist\/esm\/web\.js$/];
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -132,7 +131,7 @@ export default defineConfig(({ mode }) => ({
     fixedAddressFiles(),
     inlineEntryStylesheet(),
     // a build for the native shells asks another origin for its settings (VITE_KAVRO_SERVER)
-    startPreloads({ modules: [], fetches: loadEnv(mode, process.cwd(), 'VITE_').VITE_KAVRO_SERVER?.trim() ? [] : [SETTINGS_FILE] }),
+    startPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_KAVRO_SERVER?.trim() ? [] : [SETTINGS_FILE]),
     precompressedCopies(),
     installedApp(),
   ],

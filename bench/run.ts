@@ -8,6 +8,7 @@ import { ListenerPool } from './live-clients';
 import { homePageBench } from './home-page';
 import { messageDeliveryBench } from './message-delivery';
 import { offlineStartBench } from './offline-start';
+import { pushDeliveryBench } from './push-delivery';
 import { streamRecoveryBench } from './stream-recovery';
 import { underAttackBench } from './under-attack';
 import { measureLatency, measureThroughput } from './measure';
@@ -35,6 +36,7 @@ const MESSAGE_TARGETS: Targets = { message_delivery_p50_ms: { most: 100 } };
 const ATTACK_TARGETS: Targets = { attack_healthz_p99_ms: { most: 50 }, attack_first_answer_ms: { most: 200 } };
 const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
 const OFFLINE_TARGETS: Targets = { offline_start_ms: { most: 1000 } };
+const PUSH_TARGETS: Targets = { push_delivery_ms: { most: 200 } };
 const STREAM_TARGETS: Targets = { stream_recovery_s: { most: 10 } };
 
 const TARGETS: Targets = {
@@ -223,6 +225,12 @@ async function main(): Promise<number> {
     (figures) => ({ figures, problems: [] }),
     (err: Error) => ({ figures: {}, problems: [`message delivery: ${err.message}`] }),
   ), MESSAGE_TARGETS);
+
+  console.log('Pushes: a parent\'s message write to the push arriving at a local push-service stand-in for the teacher\'s closed app');
+  section('Push delivery (SQLite)', '', await pushDeliveryBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`push delivery: ${err.message}`] }),
+  ), PUSH_TARGETS);
 
   console.log('Live stream: the stream server stops for 10 s and comes back while a phone watches; its return to the picture moving again');
   section('Stream recovery', '', await streamRecoveryBench(note).then(

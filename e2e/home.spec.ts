@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { admin, alertTitled, answerAlert, demoRoomLabels, openHome, screenshot, shownPicture, TILE_ROWS, test, tile } from './support';
+import { E2E_BASE_URL } from './server-address';
 import { startTestStream } from './test-stream';
 
 test.describe('home screen of a visitor', () => {
@@ -101,6 +102,37 @@ test.describe('the live stream', () => {
       await answerAlert(page, 'Stream Ended', 'OK');
       await expect(page.locator('video')).toHaveCount(0);
       await expect(tile(page, 'News')).toBeVisible();
+    });
+  });
+
+  test('the stream has its address: a reload shows it again, behind its viewing password when it has one', async ({ page }) => {
+    const heading = page.getByRole('heading', { name: 'Sports Day' });
+    await keepingStreamRecord(async () => {
+      await admin('put', STREAM, live('Sports Day'));
+      await openHome(page);
+      await page.getByText('Watch Live').click();
+      await expect(heading).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/live');
+      await page.reload();
+      await expect(heading).toBeVisible();
+      await page.goBack();
+      await expect(tile(page, 'News')).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/');
+
+      // with a viewing password the address asks for it, as "Watch Live" does
+      const password = 'relay-baton';
+      await admin('put', STREAM, JSON.stringify({ switchStatus: true, title: 'Sports Day', passwordEnable: true, streamPasswordMsg: 'Ask the office for it.', password }));
+      // the server sees the command's change within a second: the page is opened once it does
+      const served = async () => (await fetch(`${E2E_BASE_URL}/api/documents?path=${encodeURIComponent(STREAM)}`)).text();
+      await expect.poll(served).toContain('"passwordEnable":true');
+      await page.goto('/live');
+      const prompt = alertTitled(page, 'Password Required');
+      await expect(prompt).toContainText('Ask the office for it.');
+      await expect(heading).toBeHidden();
+      await prompt.getByPlaceholder('Enter password here').fill(password);
+      await answerAlert(page, 'Password Required', 'Confirm');
+      await expect(heading).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/live');
     });
   });
 

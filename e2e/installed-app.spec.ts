@@ -145,6 +145,27 @@ test.describe('the installed app', () => {
     expect(traffic.failed.filter((failure) => !isServerPath(failure.split(' ')[0] ?? ''))).toEqual([]);
   });
 
+  test('offline, a link into the installed app draws the no-connection screen, and "Continue" the linked screen over the home screen', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await install(page);
+    await context.setOffline(true);
+
+    const start = await page.goto('/contact');
+    expect(start?.fromServiceWorker(), 'the linked address came from the installed app').toBe(true);
+    await expect(page.getByText(NO_CONNECTION_SCREEN, { exact: true })).toBeVisible();
+    // the address stays while the no-connection screen shows: a reload once online comes back to it
+    expect(new URL(page.url()).pathname).toBe('/contact');
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(page.locator('ion-title', { hasText: /^Contact$/ })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/contact');
+    await screenshot(page, testInfo, 'offline-link');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(tile(page, 'News')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   test('a new version found while the app runs waits: the running app keeps its own, the next start takes the new one', async ({ page, context }) => {
     await install(page);
     const installed = await pageRevisions(page);

@@ -49,6 +49,12 @@ export function startFakeWebsite(port = FAKE_WEBSITE_PORT) {
       }
       return send(response, 200, 'application/json', JSON.stringify(slice));
     }
+    const onePost = /^\/wp-json\/wp\/v2\/posts\/(\d+)$/.exec(url.pathname);
+    if (onePost) {
+      const found = posts.find((post) => post.id === Number(onePost[1]));
+      if (!found) return send(response, 404, 'application/json', JSON.stringify({ code: 'rest_post_invalid_id' }));
+      return send(response, 200, 'application/json', JSON.stringify(found));
+    }
     if (url.pathname === '/wp-json/wp/v2/pages/') return send(response, 200, 'application/json', JSON.stringify(pages));
     if (url.pathname === '/wp-content/news.jpg') return send(response, 200, 'image/jpeg', PICTURE);
     if (url.pathname === '/absenceform') {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { HASHED_ASSET, isServerPath, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
+import { HASHED_ASSET, isServerPath, PUSH_WORKER_FILE, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -12,6 +12,7 @@ import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
 import { Drain } from './api/drain';
 import { healthRoutes } from './api/health-routes';
+import { pushRoutes } from './api/push-routes';
 import { closeLiveSockets, LiveConnections } from './api/live-socket';
 import { RequestLines, requestIdHeader } from './api/request-log';
 import { securityHeaders } from './api/security-headers';
@@ -34,6 +35,10 @@ import { ConnectionLimits, connectionCap, openFileLimit } from './limits/connect
 import { WriteLimits } from './limits/write-limits';
 import { BannedWords } from './rules/banned-words';
 import { addressKey, Throttle } from './throttle';
+import { messageRecipient } from './push/message-pushes';
+import { openPushService } from './push/open-push-service';
+import { SharedPresence } from './push/presence';
+import type { PushCounts } from './push/push-service';
 
 export interface Server {
   app: FastifyInstance;
@@ -44,6 +49,8 @@ export interface Server {
   principal: PrincipalSetting;
   hub: LiveHub;
   connections: ConnectionLimits;
+  /** A school announcement pushed to every registered installation (the admin command and the office console). */
+  announce(title: string, body: string): Promise<PushCounts>;
   /**
    * A stop: refuses new work at once (`/readyz` says so), lets the requests in flight finish (at
    * most the stop time-out), closes the live reads with 1001 so that their clients read
@@ -63,7 +70,7 @@ const CHANGES_KEPT = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
 /** Files at a fixed address that tell a browser of a new version: asked for again every time. */
-const REVALIDATED = new Set([SERVICE_WORKER_FILE, WEB_MANIFEST_FILE]);
+const REVALIDATED = new Set([SERVICE_WORKER_FILE, PUSH_WORKER_FILE, WEB_MANIFEST_FILE]);
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db, options: ServerOptions = {}): Promise<Server> {
@@ -154,6 +161,16 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     live.open(socket, addressKey(request.ip), request.log),
   );
 
+  const presence = new SharedPresence(db, randomUUID(), live, (err) => app.log.error({ err }, 'the shared presence could not be written'));
+  const push = await openPushService(db, settings.push, { presence, log: app.log });
+  // the instance that committed a new message pushes it, once
+  documents.onCommitted((change) => {
+    const recipient = messageRecipient(change);
+    if (!recipient) return;
+    push.service.messageArrived(recipient).catch((err: unknown) => app.log.error({ err }, 'a new-message push failed'));
+  });
+  await pushRoutes(app, { subscriptions: push.subscriptions, accounts, hosts: settings.push.hosts, registrationsPerHour: settings.push.registrationsPerHour });
+
   await accountRoutes(app, accounts);
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
@@ -161,7 +178,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
-    return { ...settings.app, siteRoot, principalUid: await principal.get() };
+    return { ...settings.app, siteRoot, principalUid: await principal.get(), pushPublicKey: push.keys.publicKey };
   });
   await healthRoutes(app, db, () => drain.isStopping);
   if (settings.demoWebsite) await demoSiteRoutes(app, { frameAncestors: settings.allowedOrigins });
@@ -194,6 +211,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const close = async () => {
     clearInterval(pruning);
     feed.stop();
+    await presence.stop();
     await app.close();
   };
   return {
@@ -205,6 +223,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     principal,
     hub,
     connections,
+    announce: (title, body) => push.service.announce(title, body),
     async drain() {
       drain.begin();
       const settled = await drain.settled(settings.stopTimeoutMs);

@@ -5,6 +5,8 @@ import type { AnswerBudgetLimits } from './limits/answer-budget';
 import type { ConnectionLimitSettings } from './limits/connection-limits';
 import type { WriteLimitSettings } from './limits/write-limits';
 import { LOG_LEVELS, type LogLevel } from './log';
+import { type PushSettings, readPushSettings } from './push/push-settings';
+import { type Env, text, whole } from './settings-values';
 
 /**
  * How the server was started: `try-out` (`npm start`) seeds the demo school into an empty store
@@ -46,6 +48,8 @@ export interface ServerSettings {
   principalUidOverride: string | null;
   /** What one client may open, ask for and write, and how long it may take to ask. */
   limits: Limits;
+  /** Where pushes may go, how many, and the native push services' credentials. */
+  push: PushSettings;
   app: AppSettings;
 }
 
@@ -81,23 +85,6 @@ export interface AppSettings {
   /** The school's postal address on the contact screen: street and number, post-office box, town and country. */
   postalAddress: string[];
 }
-
-type Env = Record<string, string | undefined>;
-
-const text = (env: Env, name: string, fallback: string) => {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-};
-
-const whole = (env: Env, name: string, fallback: number, min: number, max: number) => {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
-  }
-  return value;
-};
 
 const oneOf = <T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T => {
   const raw = env[name]?.trim();
@@ -187,6 +174,7 @@ export function readSettings(env: Env = process.env, mode: StartMode = 'serve'):
     },
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     limits: readLimits(env),
+    push: readPushSettings(env),
     app: {
       siteRoot: text(env, 'KAVRO_SITE_ROOT', DEFAULT_SITE_ROOT),
       streamServer: text(env, 'KAVRO_STREAM_SERVER', 'http://127.0.0.1:8080/'),

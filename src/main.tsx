@@ -13,7 +13,8 @@ import { createRoot } from 'react-dom/client';
 import { version } from '../package.json';
 import { SETTINGS_FILE } from './app/app-files';
 import { AppShell } from './app/app-shell';
-import { followBrowserBack } from './app/browser-back';
+import { pressBackButton } from './app/back-button';
+import { arrivalAt, followBrowserHistory } from './app/browser-history';
 import { composeApp } from './app/compose-app';
 import { followHardwareBack } from './app/hardware-back';
 import { screenViews } from './app/screen-views';
@@ -83,10 +84,12 @@ async function start(): Promise<void> {
     page.render(<StartOffline retry={start} />);
     return;
   }
-  const root = composeApp({ server, device, settings, lifecycle });
-  // the shell hands Android's back key to Ionic, a browser's back moves its history
-  if (isNativeShell()) followHardwareBack({ root, overlay: new IonicTopOverlay(), lifecycle });
-  else followBrowserBack(root);
+  // the shells show no address: only a browser opens the app at one, and walks its history
+  const inBrowser = !isNativeShell();
+  const root = composeApp({ server, device, settings, lifecycle, arrival: inBrowser ? arrivalAt(window) : undefined });
+  // the shell hands Android's back key to Ionic; in a browser, a step back in its history is that key
+  followHardwareBack({ root, overlay: new IonicTopOverlay(), lifecycle });
+  if (inBrowser) followBrowserHistory({ root, back: () => pressBackButton(document) });
   page.render(<AppShell root={root} views={screenViews} onFirstScreen={afterFirstScreen} />);
 }
 

@@ -22,6 +22,9 @@ export const USAGE = `Usage: npm run admin -- <command> ...
   backup FILE        Writes a backup of documents, accounts, settings and pictures to FILE,
                      while servers run; FILE is readable by its owner only.
   restore FILE       Fills an empty data folder or database from a backup.
+  announce --title T --body B
+      Pushes a school announcement to every installation registered for notifications;
+      prints how many were sent, failed and removed (gone from their push service).
   import FILE        Writes the records of FILE, JSON lines {"path": ..., "fields": {...}}: a
                      document's path replaces it, a collection's path adds one. All or nothing.
 
@@ -35,6 +38,7 @@ export type AdminCommand =
   | { name: 'delete'; path: string }
   | { name: 'remove-account'; email: string }
   | { name: 'seed-demo' }
+  | { name: 'announce'; title: string; body: string }
   | { name: 'backup' | 'restore' | 'import'; file: string }
   | { name: 'help' };
 
@@ -104,6 +108,12 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
     case 'seed-demo':
       positionals(name, rest, 0);
       return { name };
+    case 'announce': {
+      const values = options(name, rest, { title: text, body: text });
+      const announcement = { title: required(values, 'title').trim(), body: required(values, 'body').trim() };
+      if (!announcement.title || !announcement.body) throw new UsageError('announce needs a --title and a --body that are not blank.');
+      return { name, ...announcement };
+    }
     case 'backup':
     case 'restore':
     case 'import': {

@@ -7,6 +7,7 @@ import { type Server, buildServer } from '../app';
 import { openSqlite } from '../db/sqlite';
 import type { Db } from '../db/types';
 import { readSettings } from '../settings';
+import { PushStandIn } from '../testing/push-stand-in';
 import { LiveClient } from '../testing/test-server';
 import { ADMIN } from '../rules/actor';
 import { DEMO_ACCOUNTS_FILE } from './demo';
@@ -25,8 +26,8 @@ interface Run {
 }
 
 /** The real command, as `npm run admin` starts it, on one data folder. */
-function admin(dataDir: string, args: string[]): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10' };
+function admin(dataDir: string, args: string[], settings: Record<string, string> = {}): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...settings };
   delete env.KAVRO_DATABASE_URL;
   delete env.KAVRO_PRINCIPAL_UID;
   return new Promise((done, fail) => {
@@ -190,6 +191,9 @@ describe('admin: records', () => {
       'restore from two files': ['restore', 'a.backup', 'b.backup'],
       'import from a blank name': ['import', ' '],
       'backup with an option': ['backup', '--to', 'a.backup'],
+      'announce without a body': ['announce', '--title', 'Snow day'],
+      'announce with a blank title': ['announce', '--title', ' ', '--body', 'School is closed.'],
+      'announce with a stray argument': ['announce', '--title', 'Snow day', '--body', 'Closed', 'secret-pw'],
     };
     const runs = await Promise.all(Object.entries(cases).map(async ([name, args]) => ({ name, run: await admin(dir, args) })));
     for (const { name, run } of runs) {
@@ -292,6 +296,37 @@ describe('admin: with a server running', () => {
     await db?.close();
   });
 
+  it('announce pushes to every registered installation, signed with the server\'s key, and counts what became of each', async () => {
+    const standIn = new PushStandIn();
+    await standIn.start();
+    try {
+      const settings = { KAVRO_PUSH_HOSTS: standIn.host };
+      const kept = standIn.subscribe();
+      const gone = standIn.subscribe();
+      standIn.gone.add(gone.json.endpoint);
+      // registered with the running server, which did not allow the stand-in: stored directly
+      for (const { json } of [kept, gone]) {
+        await db.run('INSERT INTO push_subscriptions (address, kind, p256dh, auth, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)', [
+          json.endpoint,
+          'web',
+          json.keys.p256dh,
+          json.keys.auth,
+        ]);
+      }
+      const run = await admin(dir, ['announce', '--title', 'Snow day', '--body', 'School is closed tomorrow.'], settings);
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+      expect(lastLine(run.stdout)).toBe('Announcement pushed: 1 sent, 0 failed, 1 removed (gone from their push service).');
+      const config = (await (await fetch(`${url}/config.json`)).json()) as { pushPublicKey: string };
+      expect(standIn.for(kept).map((push) => [push.payload, push.vapidKey])).toEqual([
+        [{ title: 'Snow day', body: 'School is closed tomorrow.', topic: 'announcement' }, config.pushPublicKey],
+      ]);
+      expect(await count(db, 'push_subscriptions')).toBe(1);
+    } finally {
+      await standIn.stop();
+    }
+  });
+
   it('remove-account ends the account\'s open live reads within a second; an unknown e-mail fails', async () => {
     const email = 'leaving.parent@school.test';
     const account = await server.accounts.addAccount(email, 'secret-password', 'Leaving Parent');
@@ -353,7 +388,8 @@ describe('admin: with a server running', () => {
     expect((await getJson(target, 'archive/kept')).fields).toEqual({ image: 'k.jpg', website: '', facebookID: '' });
     const again = await admin(target, ['restore', file]);
     expect(again.code).toBe(1);
-    expect(again.stderr).toBe(`The data folder ${target} already holds documents; a backup is restored only into an empty one. Nothing was restored.\n`);
+    // the restored backup brought the server's settings (its push keys) too
+    expect(again.stderr).toBe(`The data folder ${target} already holds documents, settings; a backup is restored only into an empty one. Nothing was restored.\n`);
 
     const records = join(newFolder(), 'records.jsonl');
     writeFileSync(records, '{"path":"archive/new","fields":{"image":"n.jpg","website":"","facebookID":""}}\n{"path":"archive","fields":{"image":"a.jpg"}}\n');

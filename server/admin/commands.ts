@@ -8,6 +8,7 @@ import type { AdminCommand } from './arguments';
 import { type DemoSettings, type Print, seedDemo } from './demo';
 import { importRecords } from './import-records';
 import { addTeacher, removeAccount, setPrincipal } from './people';
+import { openPushService } from '../push/open-push-service';
 import type { AdminStorage } from './storage';
 
 /** A document as the admin sees it: nothing redacted. */
@@ -27,7 +28,7 @@ const shown = (document: StoredDocument): AdminDocument => ({
 export async function runCommand(
   storage: AdminStorage,
   command: Exclude<AdminCommand, { name: 'help' }>,
-  settings: DemoSettings & Pick<ServerSettings, 'databaseUrl'>,
+  settings: DemoSettings & Pick<ServerSettings, 'databaseUrl' | 'push'>,
   print: Print,
 ): Promise<void> {
   switch (command.name) {
@@ -90,6 +91,12 @@ export async function runCommand(
       const where = settings.databaseUrl ? 'The database' : `The data folder ${settings.dataDir}`;
       const restored = await restoreBackup(storage, command.file, where);
       print(`Restored ${command.file}: ${counted(restored)}. Sessions are not kept in backups: everybody signs in again.`);
+      return;
+    }
+    case 'announce': {
+      const { service } = await openPushService(storage.db, settings.push);
+      const counts = await service.announce(command.title, command.body);
+      print(`Announcement pushed: ${counts.sent} sent, ${counts.failed} failed, ${counts.removed} removed (gone from their push service).`);
       return;
     }
     case 'import': {

@@ -102,10 +102,15 @@ describeEngines('HTTP API', (engine) => {
     const config = await t.request('GET', '/config.json');
     expect(config.status).toBe(200);
     expect(Object.keys(config.body).sort()).toEqual(
-      ['appStoreUrl', 'developerEmail', 'developerPhone', 'playStoreUrl', 'postalAddress', 'principalUid', 'pushAppId', 'pushSenderId', 'ratingAndroidUrl', 'ratingIosAppId', 'sharePicture', 'siteRoot', 'streamServer'].sort(),
+      ['appStoreUrl', 'developerEmail', 'developerPhone', 'playStoreUrl', 'postalAddress', 'principalUid', 'pushAppId', 'pushPublicKey', 'pushSenderId', 'ratingAndroidUrl', 'ratingIosAppId', 'sharePicture', 'siteRoot', 'streamServer'].sort(),
     );
     expect(config.body.principalUid).toBe(principal.uid);
     expect(JSON.stringify(config.body)).not.toMatch(/postgres:|password|scrypt|dataDir/i);
+    // the push keys' public half only
+    const kept = await t.db.get<{ value: string }>("SELECT value FROM meta WHERE name = 'pushVapidKeys'");
+    const { publicKey, privateKey } = JSON.parse(kept?.value ?? '{}') as { publicKey: string; privateKey: string };
+    expect(config.body.pushPublicKey).toBe(publicKey);
+    expect(JSON.stringify(config.body)).not.toContain(privateKey);
   });
 
   it('answers only its own origin and the allowed ones', async () => {

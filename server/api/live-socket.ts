@@ -55,6 +55,7 @@ export interface LiveContext {
 /** Every open live-read connection of this process, by signed-in uid, to follow role changes. */
 export class LiveConnections {
   private readonly byUid = new Map<string, Set<LiveConnection>>();
+  private readonly presenceListeners = new Set<(uid: string, present: boolean) => void>();
   private readonly frames: Throttle;
   private readonly addressFrames: TokenBucket;
   private nextId = 0;
@@ -88,18 +89,37 @@ export class LiveConnections {
     });
   }
 
+  /** Whether an app signed in as this account holds a live connection to this process. */
+  isConnected(uid: string): boolean {
+    return this.byUid.has(uid);
+  }
+
+  /** Told when an account's first connection here signs in (true) and its last one goes (false). */
+  onPresence(listener: (uid: string, present: boolean) => void): () => void {
+    this.presenceListeners.add(listener);
+    return () => this.presenceListeners.delete(listener);
+  }
+
   private track(connection: LiveConnection, uid: string, joined: boolean): void {
     let set = this.byUid.get(uid);
     if (joined) {
       if (!set) {
         set = new Set();
         this.byUid.set(uid, set);
+        this.tellPresence(uid, true);
       }
       set.add(connection);
     } else if (set) {
       set.delete(connection);
-      if (set.size === 0) this.byUid.delete(uid);
+      if (set.size === 0) {
+        this.byUid.delete(uid);
+        this.tellPresence(uid, false);
+      }
     }
+  }
+
+  private tellPresence(uid: string, present: boolean): void {
+    for (const listener of this.presenceListeners) listener(uid, present);
   }
 
   private async refresh(uid: string, sessionMayHaveEnded: boolean): Promise<void> {

@@ -96,11 +96,12 @@ describeEngines('backup and restore', (engine) => {
     const seq = await source.server.store.currentSeq();
 
     const made = await writeBackup(await adminOf(source), backupFile);
-    expect(made).toEqual({ documents: 4, accounts: 3, settings: 1, pictures: 1, changeSeq: seq, picturesGone: 0 });
+    // the settings: the principal and the school's push keys
+    expect(made).toEqual({ documents: 4, accounts: 3, settings: 2, pictures: 1, changeSeq: seq, picturesGone: 0 });
 
     const target = await emptyStore();
     const targetDir = folders.at(-1) as string;
-    expect(await restoreBackup(target, backupFile, 'The store')).toEqual({ documents: 4, accounts: 3, settings: 1, pictures: 1, changeSeq: seq });
+    expect(await restoreBackup(target, backupFile, 'The store')).toEqual({ documents: 4, accounts: 3, settings: 2, pictures: 1, changeSeq: seq });
     const restored = await serve(target, targetDir);
 
     for (const sql of [
@@ -111,7 +112,7 @@ describeEngines('backup and restore', (engine) => {
     ]) {
       expect(await rowsOf(restored.db, sql), sql).toEqual(await rowsOf(source.db, sql));
     }
-    expect(await contentCounts(restored.db)).toEqual([4, 3, 0, 1, 1]);
+    expect(await contentCounts(restored.db)).toEqual([4, 3, 0, 1, 2]);
     // the old address serves the same bytes
     expect((await download(restored, address))?.equals(bytes)).toBe(true);
     expect((await (await fetch(`${restored.url}/config.json`)).json()).principalUid).toBe(principal.uid);
@@ -176,21 +177,21 @@ describeEngines('backup and restore', (engine) => {
 
   it.each([
     ['its end line is missing', (lines: string[]) => lines.slice(0, -1), /is incomplete: its end line is missing\. Nothing was restored\.$/],
-    ['it is cut inside a line', (lines: string[]) => [...lines.slice(0, -2), (lines.at(-2) as string).slice(0, 100)], /line 5: this is not an entry of a KAVRO backup\. Nothing was restored\.$/],
+    ['it is cut inside a line', (lines: string[]) => [...lines.slice(0, -2), (lines.at(-2) as string).slice(0, 100)], /line 6: this is not an entry of a KAVRO backup\. Nothing was restored\.$/],
     ['a line is not an entry', (lines: string[]) => [lines[0] as string, '{"document":{"path":"sponsors/x"}}', ...lines.slice(1)], /line 2: this is not an entry of a KAVRO backup/],
     ['a path is malformed', (lines: string[]) => [...lines.slice(0, -1), lines.at(-1) as string].map((line) => line.replace('"path":"sponsors/', '"path":"sponsors//')), /line 2: The path has an empty segment/],
     ['the end line counts more', (lines: string[]) => [...lines.slice(0, -1), (lines.at(-1) as string).replace('"documents":2', '"documents":3')], /is damaged: its end line counts 3 documents, the file holds 2\./],
-    ['a line follows the end', (lines: string[]) => [...lines, '{"setting":{"name":"x","value":"y"}}'], /line 7: nothing may follow the end line\./],
-    ['a picture is not its size', (lines: string[]) => lines.map((line) => line.replace(/"size":\d+/, '"size":1')), /line 5: the picture holds \d+ bytes, not the 1 it says\./],
+    ['a line follows the end', (lines: string[]) => [...lines, '{"setting":{"name":"x","value":"y"}}'], /line 8: nothing may follow the end line\./],
+    ['a picture is not its size', (lines: string[]) => lines.map((line) => line.replace(/"size":\d+/, '"size":1')), /line 6: the picture holds \d+ bytes, not the 1 it says\./],
     ['it is no backup', (lines: string[]) => ['{"hello":"world"}', ...lines.slice(1)], /is not a KAVRO backup: its first line is not a backup header\.$/],
     ['a newer version made it', (lines: string[]) => [(lines[0] as string).replace('"kavroBackup":1', '"kavroBackup":2'), ...lines.slice(1)], /was made by a newer version of the KAVRO server \(backup format 2\)/],
   ])('restores nothing when %s', async (_case, damage, message) => {
     await source.put('sponsors/bakery', { image: 'b.jpg', website: '', facebookID: '' });
     await upload(source, PICTURE, jpegOfSize(3000));
     await writeBackup(await adminOf(source), backupFile);
-    // header, two documents (the teacher's profile and the sponsor), one account, one picture, end
+    // header, two documents (the teacher's profile and the sponsor), one account, one setting (the push keys), one picture, end
     const lines = readFileSync(backupFile, 'utf8').trimEnd().split('\n');
-    expect(lines).toHaveLength(6);
+    expect(lines).toHaveLength(7);
     writeFileSync(backupFile, `${damage(lines).join('\n')}\n`);
 
     const target = await emptyStore();

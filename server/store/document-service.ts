@@ -5,7 +5,7 @@ import { checkAppRecord, checkFieldValues } from '../rules/records';
 import { invalid } from '../errors';
 import type { WriteLimits } from '../limits/write-limits';
 import { type BannedWords, SENT_TEXT_KINDS } from '../rules/banned-words';
-import type { DocumentStore, Write, WriteCheck, WriteResult } from './documents';
+import type { Change, DocumentStore, Write, WriteCheck, WriteResult } from './documents';
 import type { ChangeFeed } from './feed';
 
 /** What the server's own clients' writes must also pass; the admin command needs neither. */
@@ -28,6 +28,8 @@ export interface WriteRequest {
  * access rules decide inside the write's transaction, against the document as committed.
  */
 export class DocumentService {
+  private readonly committed = new Set<(change: Change) => void>();
+
   constructor(
     readonly store: DocumentStore,
     /** Absent in the admin command, whose changes reach servers through the change log. */
@@ -38,7 +40,7 @@ export class DocumentService {
   async write(actor: Actor, request: WriteRequest): Promise<WriteResult> {
     const { write, check } = await this.plan(actor, request);
     const result = await this.store.write(write, check);
-    if (result.change) this.feed?.offer(result.change);
+    if (result.change) this.told(result.change);
     return result;
   }
 
@@ -47,8 +49,29 @@ export class DocumentService {
     const planned = [];
     for (const request of requests) planned.push(await this.plan(actor, request));
     const results = await this.store.writeAll(planned);
-    for (const result of results) if (result.change) this.feed?.offer(result.change);
+    for (const result of results) if (result.change) this.told(result.change);
     return results;
+  }
+
+  /**
+   * Told of each change this process commits through here (not of other instances' changes,
+   * which the feed brings), so that what follows a write happens once, on the instance that made it.
+   */
+  onCommitted(listener: (change: Change) => void): () => void {
+    this.committed.add(listener);
+    return () => this.committed.delete(listener);
+  }
+
+  private told(change: Change): void {
+    this.feed?.offer(change);
+    for (const listener of this.committed) {
+      try {
+        listener(change);
+      } catch (err) {
+        // the write is committed either way
+        console.error('a commit listener failed:', err instanceof Error ? err.message : err);
+      }
+    }
   }
 
   /** Checks what can be known before the write, and makes the check that decides inside it. */

@@ -9,6 +9,9 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 /** The school's settings, which the server serves beside the app (the app reads them at start). */
 export const SETTINGS_FILE = 'config.json';
 
+/** The service worker's push and notification-tap handlers (public/push-worker.js), imported by it. */
+export const PUSH_WORKER_FILE = 'push-worker.js';
+
 /** The web app manifest (public/manifest.webmanifest, linked from index.html). */
 export const WEB_MANIFEST_FILE = 'manifest.webmanifest';
 

@@ -4,6 +4,9 @@ import type { NetworkStatus } from '../platform/network';
 import type { Ports } from '../platform/ports';
 import type { RatingPromptOptions } from '../platform/rating-prompt';
 import type { ParentAccount } from '../services/records';
+import { presentFailure } from '../pages/shared/error-alert';
+import { type Arrival, type ArrivingScreen, noScreenThere } from './arrival';
+import { type ServiceFailure, toFailure } from '../platform/failure';
 import { type KeptRole, keepRole, readKeptRole } from './kept-role';
 import { Lifetime, type Stop } from './lifetime';
 import { ObservableState } from './observable-state';
@@ -24,6 +27,8 @@ export interface ScreenEntry {
   readonly instance?: AnyScreen;
   /** The screen's code could not be fetched (a lost connection); `retryScreen` tries again. */
   readonly loadFailed?: boolean;
+  /** Opened at its address, and still reading what it needs: not created yet. */
+  readonly arriving?: ArrivingScreen;
 }
 
 export interface AppRootState {
@@ -40,6 +45,8 @@ export interface AppRootOptions {
   ports: Omit<Ports, 'nav'>;
   /** Finds a screen's class; throws for a screen the build does not have. The registry unless given. */
   loadScreen?: (name: ScreenName) => Promise<ScreenClass>;
+  /** Where the page was opened (a reload, a link): the page's first root shows it. */
+  arrival?: Arrival;
 }
 
 const SPLASH_SECOND_HIDE_MS = 1000;
@@ -84,11 +91,14 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
   private nextId = 1;
   /** The role kept on the device for the next start, as far as this run knows. */
   private keptRole: KeptRole | null = null;
+  /** Shown by the first root other than the no-connection screen; gone once shown, and at a restart. */
+  private arrival: Arrival | null;
 
   constructor(options: AppRootOptions) {
     super({ rootPage: null, stack: [], modals: [] });
     this.ports = { ...options.ports, nav: this };
     this.loadScreen = options.loadScreen ?? loadScreenClass;
+    this.arrival = options.arrival ?? null;
     this.start();
   }
 
@@ -223,6 +233,8 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
 
   async push(name: ScreenName, params: NavParams = {}): Promise<void> {
     const load = this.loadScreen(name);
+    // the user moved on: what the page's address still had to open is not wanted any more
+    this.leaveArriving();
     const entry = this.newEntry(name, params);
     const layers = this.layers();
     const top = layers.length - 1;
@@ -233,18 +245,93 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
 
   async modal(name: ScreenName, params: NavParams = {}): Promise<void> {
     const load = this.loadScreen(name);
+    this.leaveArriving();
     const entry = this.newEntry(name, params);
     this.setLayers([...this.layers(), [entry]]);
     await this.create(entry, load);
   }
 
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
-    const load = this.loadScreen(name);
-    const entry = this.newEntry(name, params);
+    // without a network the page's address waits for the screen that Continue makes the root
+    const arrival = name === 'NoconnectionPage' ? null : this.arrival;
+    if (arrival) this.arrival = null;
+    const root = arrival?.rootFor(name) ?? name;
+    const load = this.loadScreen(root);
+    const entry = this.newEntry(root, root === name ? params : {});
     const replaced = this.layers().flat();
-    this.setLayers([[entry]]);
+    const arriving = arrival ? this.arrivingLayers(arrival) : [];
+    this.setLayers([[entry, ...(arriving[0] ?? [])], ...arriving.slice(1)]);
     this.close(replaced);
+    if (arrival) this.arrive(arrival, arriving.flat());
     await this.create(entry, load);
+  }
+
+  /** The screens the page's address shows above the root, on the stack at once while they read what they need. */
+  private arrivingLayers(arrival: Arrival): ScreenEntry[][] {
+    const layers: ScreenEntry[][] = [[]];
+    for (const each of arrival.screens) {
+      const entry: ScreenEntry = { ...this.newEntry(each.screen, {}), arriving: each };
+      if (each.move === 'modal') layers.push([entry]);
+      else layers.at(-1)?.push(entry);
+    }
+    return layers;
+  }
+
+  /** Creates each arriving screen once it has what it needs; one that cannot be opened leaves, and the user is told why. */
+  private arrive(arrival: Arrival, entries: readonly ScreenEntry[]): void {
+    const run = this.run;
+    const tell = (failure: ServiceFailure) => {
+      if (!run.ended) void presentFailure(this.ports.ui, failure).catch(() => undefined);
+    };
+    if (arrival.unknown) tell(noScreenThere());
+    for (const entry of entries) {
+      const { arriving } = entry;
+      if (!arriving) continue;
+      // fetched while what it needs is read; not wanted when that fails
+      const load = this.loadScreen(entry.name);
+      load.catch(() => undefined);
+      arrival.opening(this.ports, arriving).then(
+        ({ params, through }) => {
+          if (run.ended || !this.find(entry.id)) return;
+          if (through) {
+            this.leaveArriving(entry.id);
+            const layersThen = this.openIds();
+            void through(async () => {
+              if (!run.ended && this.openIds() === layersThen) await this[arriving.move](entry.name, params);
+            }).catch(() => undefined);
+            return;
+          }
+          const ready: ScreenEntry = { id: entry.id, name: entry.name, params };
+          this.replaceEntry(entry.id, ready);
+          void this.create(ready, load);
+        },
+        (err: unknown) => {
+          if (run.ended || !this.find(entry.id)) return;
+          this.leaveArriving(entry.id);
+          tell(toFailure(err));
+        },
+      );
+    }
+  }
+
+  /** The open entries, as one text to compare. */
+  private openIds(): string {
+    return this.layers()
+      .map((layer) => layer.map((entry) => entry.id).join(' '))
+      .join(' | ');
+  }
+
+  /** Takes away screens still arriving (all, or the one given); a screen that comes to the top is shown. */
+  private leaveArriving(id?: number): void {
+    const before = this.layers();
+    const after = before
+      .map((layer) => layer.filter((entry) => !entry.arriving || (id !== undefined && entry.id !== id)))
+      .filter((layer, index) => index === 0 || layer.length > 0);
+    if (after.flat().length === before.flat().length) return;
+    this.setLayers(after);
+    const shownBefore = before.at(-1)?.at(-1);
+    const shown = after.at(-1)?.at(-1);
+    if (shown && shown !== shownBefore) void shown.instance?.willEnter();
   }
 
   async back(): Promise<void> {
@@ -270,6 +357,7 @@ export class AppRoot extends ObservableState<AppRootState> implements Nav {
   }
 
   async restart(): Promise<void> {
+    this.arrival = null;
     const discarded = this.layers().flat();
     this.setState({ rootPage: null, stack: [], modals: [] });
     this.close(discarded);

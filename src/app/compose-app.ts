@@ -6,14 +6,17 @@ import {
   RemoteConnection,
   RemoteDocumentStore,
   RemoteFileStore,
+  RemotePushRegistry,
   RemoteSchoolServer,
   RemoteStreamGate,
 } from '../platform/remote';
 import { indexedDbAnswers } from '../platform/web/indexeddb-answers';
 import { AuthService } from '../services/auth-service';
+import { PushRegistrations } from '../services/push-registrations';
 import { SchoolDataService } from '../services/school-data-service';
 import { type WebsiteRequestKind, WordpressService } from '../services/wordpress-service';
 import { AppRoot } from './app-root';
+import type { Arrival } from './arrival';
 import { KeyValueTokenStore } from './session-token-store';
 import type { AppSettings } from './settings';
 
@@ -24,10 +27,12 @@ export interface AppParts {
   settings: AppSettings;
   /** Coming back to the front reconnects the live reads at once, instead of after their backoff. */
   lifecycle: Pick<AppLifecycle, 'onResume'>;
+  /** Where the page was opened, in a browser. */
+  arrival?: Arrival;
 }
 
 /** Wires the hosted services on our server, the shared services and the root for one run of the app. */
-export function composeApp({ server, device, settings, lifecycle }: AppParts): AppRoot {
+export function composeApp({ server, device, settings, lifecycle, arrival }: AppParts): AppRoot {
   const answersDatabase = indexedDbAnswers();
   const connection = new RemoteConnection({
     baseUrl: server,
@@ -50,7 +55,10 @@ export function composeApp({ server, device, settings, lifecycle }: AppParts): A
   const auth = new AuthService({ accounts, data, ui: device.ui });
   const schoolServer = new RemoteSchoolServer(connection);
   const wordpress = new WordpressService({ siteRoot: settings.siteRoot, fetch: websiteFetch, network: device.network, schoolServer });
-  return new AppRoot({ ports: { ...device, data, auth, accounts, files, schoolServer, wordpress, settings } });
+  const pushRegistrations = new PushRegistrations(device.push, new RemotePushRegistry(connection));
+  // for the whole run: the installation's pushes follow whoever signs in
+  pushRegistrations.follow(accounts, settings.pushPublicKey);
+  return new AppRoot({ ports: { ...device, data, auth, accounts, files, schoolServer, wordpress, settings, pushRegistrations }, arrival });
 }
 
 /**

@@ -15,6 +15,8 @@ const settingsSchema = z.object({
   /** Push service app identifier (a UUID) and sender number. */
   pushAppId: text,
   pushSenderId: text,
+  /** The school server's VAPID public key, for Web Push subscriptions; empty from a server without pushes. */
+  pushPublicKey: z._default(text, ''),
   /** Picture attached when the app is shared. */
   sharePicture: text,
   /** The app's pages in the iOS and the Android store. */

@@ -18,7 +18,7 @@ import { BrowserDevice } from './web/browser-device';
 import { PageLifecycle } from './web/page-lifecycle';
 import { SystemClock } from './web/system-clock';
 import { WebCamera } from './web/web-camera';
-import { UnavailablePush } from './web/web-push';
+import { BrowserPush } from './web/web-push';
 import { CountingRatingPrompt } from './web/web-rating-prompt';
 import { ElementSplash } from './web/web-splash';
 import { PageStatusBar } from './web/web-status-bar';
@@ -64,7 +64,7 @@ export function createDevicePorts({ appVersion, nativePush }: DevicePortsOptions
       ...common,
       notifications: new CapacitorLocalNotifications(platform),
       device: new CapacitorDevice(),
-      push: new CapacitorPush(nativePush),
+      push: new CapacitorPush(nativePush, platform),
       statusBar: new CapacitorStatusBar(),
       splash: new CapacitorSplash(),
       camera: new CapacitorCamera(),
@@ -75,7 +75,7 @@ export function createDevicePorts({ appVersion, nativePush }: DevicePortsOptions
     ...common,
     notifications: new WebLocalNotifications({ store: keyValue, clock }),
     device: new BrowserDevice({ platform: 'web', appVersion }),
-    push: new UnavailablePush(),
+    push: new BrowserPush(),
     statusBar: new PageStatusBar(),
     splash: new ElementSplash(),
     camera: new WebCamera(),

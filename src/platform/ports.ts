@@ -1,6 +1,7 @@
 import type { AppSettings } from '../app/settings';
 import type { AuthService } from '../services/auth-service';
 import type { SchoolDataService } from '../services/school-data-service';
+import type { PushRegistrations } from '../services/push-registrations';
 import type { WordpressService } from '../services/wordpress-service';
 import type { AccountService } from './account-service';
 import type { Camera } from './camera';
@@ -57,6 +58,8 @@ export interface Ports extends DevicePorts {
   files: FileStore;
   /** Whether the school server can be reached right now. */
   schoolServer: SchoolServer;
+  /** This installation's push registration, at the push service and the school server. */
+  pushRegistrations: PushRegistrations;
   nav: Nav;
   settings: AppSettings;
 }

@@ -92,6 +92,26 @@ describe('WordpressService', () => {
     expect(website.requests).toEqual([form, form]);
   });
 
+  it('reads one post by its id, as the news list has it', async () => {
+    const { website, wordpress } = site();
+    website.answer('posts/7', { ...post(7), title: 'no rendered text' });
+    expect(await wordpress.getPost('7')).toEqual({ ...post(7), title: { rendered: '' } });
+    expect(website.paths()).toEqual(['posts/7']);
+  });
+
+  it.each([
+    { name: 'a post the site does not have', id: '8', prepare: (w: FakeWebsite) => w.answer('posts/8', { code: 'rest_post_invalid_id' }, 404), code: 'post-not-found', asked: ['posts/8'] },
+    { name: 'an id that is no number', id: '8/../pages', prepare: () => {}, code: 'post-not-found', asked: [] },
+    { name: 'an empty id', id: '', prepare: () => {}, code: 'post-not-found', asked: [] },
+    { name: 'an answer that is a list, not a post', id: '9', prepare: (w: FakeWebsite) => w.answer('posts/9', [post(9)]), code: 'website-unavailable', asked: ['posts/9'] },
+    { name: 'an error status other than not found', id: '9', prepare: (w: FakeWebsite) => w.answer('posts/9', {}, 500), code: 'website-unavailable', asked: ['posts/9'] },
+  ])('refuses $name with $code', async ({ id, prepare, code, asked }) => {
+    const { website, wordpress } = site();
+    prepare(website);
+    await expect(wordpress.getPost(id)).rejects.toMatchObject({ code });
+    expect(website.paths()).toEqual(asked);
+  });
+
   it('reads the page list as the site sends it, and finds a page by its position', async () => {
     const { website, wordpress } = site();
     const pages = [{ content: { rendered: '<p>Gallery</p>' } }, { title: 'no content' }, { content: { rendered: '<p>About</p>' } }];

@@ -41,6 +41,7 @@ export const WEBSITE_UNREACHABLE = 'The school web site cannot be reached right 
 const WEBSITE_FAILURE_CODE = 'website-unavailable';
 
 const websiteFailure = () => new ServiceFailure(WEBSITE_FAILURE_CODE, WEBSITE_UNREACHABLE);
+const postNotFound = () => new ServiceFailure('post-not-found', 'This news post is not on the school web site.');
 
 /** The school web site's REST interface: news posts and the site's pages. */
 export class WordpressService {
@@ -65,6 +66,17 @@ export class WordpressService {
     const answer = await this.get(query);
     if (!Array.isArray(answer)) throw websiteFailure();
     return answer.filter((element) => typeof element === 'object' && element !== null).map(asPost);
+  }
+
+  /**
+   * One post by its id, as the news list receives it: an address of the post reader names it.
+   * A post the site does not have (or an id that is no number) fails with 'post-not-found'.
+   */
+  async getPost(id: string): Promise<Post> {
+    if (!/^\d+$/.test(id)) throw postNotFound();
+    const answer = await this.get(`posts/${id}`, postNotFound);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw websiteFailure();
+    return asPost(answer);
   }
 
   /** Whatever the site answers at `path` under its REST base ("pages/": the first page of the site's pages). */
@@ -93,9 +105,11 @@ export class WordpressService {
     return serverUp ? websiteFailure() : offlineFailure();
   }
 
-  private async get(path: string): Promise<unknown> {
+  /** The answer at `path`; `notFound` names a 404 where the caller tells it apart. */
+  private async get(path: string, notFound: () => ServiceFailure = websiteFailure): Promise<unknown> {
     const response = await this.withinTime(this.fetch(`${this.restBase}${path}`, 'json'), () => this.notReached());
     // the site answered: whatever went wrong is the site's
+    if (response.status === 404) throw notFound();
     if (!response.ok) throw websiteFailure();
     return this.withinTime(response.json(), async () => websiteFailure());
   }

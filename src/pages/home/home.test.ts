@@ -459,16 +459,20 @@ describe('first run', () => {
     expect(ports.ui.lastAlert()?.options).toMatchObject({ header: REMINDER_REQUEST, message: PROMPT2_MESSAGE, backdropDismiss: false });
     expect(taps.atAlert).toEqual([1]);
     expect(ports.push.registrations).toEqual([]);
+    await settle(ports);
+    expect(ports.pushRegistry.registered).toEqual([]);
   });
 
   it('"Yes Sure" to the notification request registers for push, then asks about reminders', async () => {
     const { ports } = await openHome({ platform: 'ios', keyValue: new FakeKeyValueStore({ newFeaturesAlertShown: 'true' }) });
     await ports.ui.tap('Yes Sure');
-    expect(ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true }]);
+    expect(ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true, serverKey: TEST_SETTINGS.pushPublicKey }]);
     expect(ports.ui.lastAlert()?.options).toMatchObject({ header: REMINDER_REQUEST, message: PROMPT_MESSAGE });
     await ports.ui.tap('Yes Sure');
     await settle(ports);
     expect(ports.notifications.scheduledIds()).toHaveLength(25);
+    // the school server learnt where to push
+    expect(ports.pushRegistry.registered).toEqual([{ installation: ports.push.address, uid: null }]);
   });
 
   it.each<DevicePlatform>(['android', 'ios'])('registers for push once per installation (%s)', async (platform) => {
@@ -480,7 +484,7 @@ describe('first run', () => {
       await first.ports.ui.tap('Yes Sure');
     }
     const second = await openHome({ platform, keyValue });
-    expect(first.ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true }]);
+    expect(first.ports.push.registrations).toEqual([{ appId: TEST_SETTINGS.pushAppId, senderId: TEST_SETTINGS.pushSenderId, showInForeground: true, serverKey: TEST_SETTINGS.pushPublicKey }]);
     expect(second.ports.push.registrations).toEqual([]);
     expect(second.ports.ui.alerts).toEqual([]);
   });
@@ -520,13 +524,13 @@ describe('class-room picker', () => {
     expect(picker?.buttonTexts).toEqual(['Cancel', 'OK']);
   });
 
-  it('opens the chosen room with its homework as first delivered and the teacher uid, once', async () => {
+  it('opens the chosen room with its homework as first delivered, the teacher uid and the room number, once', async () => {
     const { ports, store, home } = await withTeachers();
     await home.roomSelect();
     ports.ui.choose('uid-three');
     await ports.ui.tap('OK');
     await settle(ports);
-    expect(ports.nav.moves).toEqual([{ move: 'push', screen: 'HomeworkPage', params: { hdata: ports.backend.list(homeworksPath('uid-three')), id: 'uid-three' } }]);
+    expect(ports.nav.moves).toEqual([{ move: 'push', screen: 'HomeworkPage', params: { hdata: ports.backend.list(homeworksPath('uid-three')), id: 'uid-three', room: 3 } }]);
     const hdata = ports.nav.movesOf('push')[0]?.params?.hdata as { fields: { homework1: string } }[];
     expect(hdata.map((homework) => homework.fields.homework1)).toEqual(['Read page 4']);
 

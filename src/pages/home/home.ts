@@ -7,7 +7,6 @@ import { hasScreen } from '../../app/screen-registry';
 import type { Account } from '../../platform/account-service';
 import { type AppPlatform, appPlatform } from '../../platform/device';
 import type { DocumentSnapshot, Unsubscribe } from '../../platform/document-store';
-import { ServiceFailure, toFailure } from '../../platform/failure';
 import { vibrate } from '../../platform/haptics';
 import { getFlag, setFlag } from '../../platform/key-value-store';
 import type { NavParams } from '../../platform/nav';
@@ -16,7 +15,7 @@ import type { Ports } from '../../platform/ports';
 import type { ParentAccount, StreamingInfo, TeacherProfile } from '../../services/records';
 import { BellReminders, type ReminderState } from './bell-reminders';
 import { TILES, type TileOperation, type TileScreen } from './home-tiles';
-import { streamPasswordCheckOf } from './stream-password';
+import { askStreamPassword } from './stream-password';
 
 /** A teacher profile that exists, as the class-room picker lists it. */
 export type TeacherSnapshot = DocumentSnapshot<TeacherProfile> & { fields: TeacherProfile };
@@ -70,7 +69,6 @@ export const NEW_FEATURES_SHOWN = 'newFeaturesAlertShown';
 
 const TOAST_MS = 3000;
 const ROOM_INPUT = 'room';
-const PASSWORD_INPUT = 'password';
 
 const NOT_CONNECTED = {
   header: 'Error!',
@@ -79,9 +77,6 @@ const NOT_CONNECTED = {
 
 const SHARE_MESSAGE = 'Download the Marowen RC School App and stay updated with notices, homework, school activities and more.';
 const SHARE_SUBJECT = 'KAVRO App';
-
-const noPasswordCheck = () =>
-  new ServiceFailure('unavailable', 'The stream password cannot be checked right now. Please try again later.');
 
 const isConnected = (status: NetworkStatus) => status.connectionType !== 'none';
 
@@ -206,8 +201,10 @@ export class HomePage extends ScreenModel<HomeState> {
    * makes once per installation. Received and opened notifications need nothing from the app.
    */
   async SubscribeToNotifications(): Promise<void> {
-    const { push, settings } = this.ports;
-    await push.register({ appId: settings.pushAppId, senderId: settings.pushSenderId, showInForeground: true }).catch(() => undefined);
+    const { pushRegistrations, settings } = this.ports;
+    await pushRegistrations
+      .subscribe({ appId: settings.pushAppId, senderId: settings.pushSenderId, showInForeground: true, serverKey: settings.pushPublicKey })
+      .catch(() => undefined);
   }
 
   private async announceNewFeatures(): Promise<void> {
@@ -306,8 +303,8 @@ export class HomePage extends ScreenModel<HomeState> {
         {
           text: 'OK',
           handler: (values) => {
-            const uid = values[ROOM_INPUT];
-            if (uid) this.openClassRoom(uid);
+            const teacher = teachers.find((each) => each.id === values[ROOM_INPUT]);
+            if (teacher) this.openClassRoom(teacher);
           },
         },
       ],
@@ -321,8 +318,8 @@ export class HomePage extends ScreenModel<HomeState> {
     await this.open('push', screen);
   }
 
-  /** Opens the class-room page with the teacher's homework as first delivered. */
-  private openClassRoom(uid: string): void {
+  /** Opens the class-room page with the teacher's homework as first delivered, and the room that addresses it. */
+  private openClassRoom({ id: uid, fields: { room } }: TeacherSnapshot): void {
     // the class-room page comes in a later build; until then choosing a room opens nothing
     if (!hasScreen('HomeworkPage')) return;
     let answered = false;
@@ -336,7 +333,7 @@ export class HomePage extends ScreenModel<HomeState> {
       (hdata) => {
         if (answered) return;
         finish();
-        void this.open('push', 'HomeworkPage', { hdata, id: uid });
+        void this.open('push', 'HomeworkPage', { hdata, id: uid, room });
       },
       () => finish(),
     );
@@ -382,20 +379,12 @@ export class HomePage extends ScreenModel<HomeState> {
       await this.openLiveStream();
       return;
     }
-    await this.ports.ui.alert({
-      header: 'Password Required',
+    await askStreamPassword({
+      ui: this.ports.ui,
+      data: this.ports.data,
       message: streamPasswordMessage,
-      inputs: [{ type: 'password', name: PASSWORD_INPUT, placeholder: 'Enter password here' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Confirm',
-          // the prompt closes at once; the server's answer follows
-          handler: (values) => {
-            void this.confirmStreamPassword(values[PASSWORD_INPUT] ?? '');
-          },
-        },
-      ],
+      open: () => this.openLiveStream(),
+      stillWanted: () => !this.isClosed,
     });
   }
 
@@ -433,24 +422,6 @@ export class HomePage extends ScreenModel<HomeState> {
     if (!needsNetwork || this.getSnapshot().isConnected) return false;
     await this.showNotConnectionMessage();
     return true;
-  }
-
-  private async confirmStreamPassword(password: string): Promise<void> {
-    const { ui } = this.ports;
-    const check = streamPasswordCheckOf(this.ports.data);
-    const loading = await ui.loading();
-    let verdict: boolean | ServiceFailure;
-    try {
-      if (!check) throw noPasswordCheck();
-      verdict = await check.checkStreamPassword(password);
-    } catch (err) {
-      verdict = toFailure(err);
-    }
-    await loading.dismiss();
-    if (this.isClosed) return;
-    if (verdict === true) await this.openLiveStream();
-    else if (verdict === false) await ui.alert({ header: 'Invalid Password', message: 'Kindly enter the correct password.', buttons: ['OK'] });
-    else await ui.alert({ header: 'Error', subHeader: verdict.code, message: verdict.message, buttons: ['OK'] });
   }
 
   private openLiveStream(): Promise<void> {

@@ -25,7 +25,7 @@ vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: push }));
 
 const { CapacitorPush } = await import('./capacitor-push');
 
-const OPTIONS = { appId: '11111111-2222-4333-8444-555555555555', senderId: '123456789012', showInForeground: true };
+const OPTIONS = { appId: '11111111-2222-4333-8444-555555555555', senderId: '123456789012', showInForeground: true, serverKey: 'BKey' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
@@ -72,6 +72,18 @@ describe('push registration in the shell', () => {
     expect(await new CapacitorPush(true).register(OPTIONS)).toBe('registered');
     await settle();
     expect(push.listeners.size).toBe(0);
+  });
+
+  it.each([
+    { platform: 'android', kind: 'android' },
+    { platform: 'ios', kind: 'ios' },
+  ] as const)('hands out the device token as the $platform installation, once allowed', async ({ platform, kind }) => {
+    const shell = new CapacitorPush(true, platform);
+    push.checkPermissions.mockResolvedValue({ receive: 'prompt' });
+    expect(await shell.installation()).toBeNull();
+    push.checkPermissions.mockResolvedValue({ receive: 'granted' });
+    expect(await shell.installation()).toEqual({ kind, token: 'device-token' });
+    expect(push.requestPermissions).not.toHaveBeenCalled();
   });
 
   it('without the credentials in the projects, registers nothing and asks nothing', async () => {

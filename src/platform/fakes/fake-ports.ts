@@ -1,5 +1,6 @@
 import type { AppSettings } from '../../app/settings';
 import { AuthService } from '../../services/auth-service';
+import { PushRegistrations } from '../../services/push-registrations';
 import { SchoolDataService } from '../../services/school-data-service';
 import { WordpressService } from '../../services/wordpress-service';
 import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../memory';
@@ -17,6 +18,7 @@ import { FakePhotoPicker } from './fake-photo-picker';
 import { FakePictureEncoder } from './fake-picture-encoder';
 import { FakePictureViewer } from './fake-picture-viewer';
 import { FakePush } from './fake-push';
+import { FakePushRegistry } from './fake-push-registry';
 import { FakeRatingPrompt } from './fake-rating-prompt';
 import { FakeSchoolServer } from './fake-school-server';
 import { FakeShare } from './fake-share';
@@ -32,6 +34,7 @@ export const TEST_SETTINGS: AppSettings = {
   principalUid: 'principal-uid-00000000000000',
   pushAppId: '11111111-2222-4333-8444-555555555555',
   pushSenderId: '123456789012',
+  pushPublicKey: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
   sharePicture: 'https://www.school.test/share.jpg',
   appStoreUrl: 'https://apps.apple.com/app/id1234567890',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=test.school.app',
@@ -54,6 +57,8 @@ export interface FakePorts extends Ports {
   share: FakeShare;
   device: FakeDevice;
   push: FakePush;
+  /** The school server's list of push installations, each with the account signed in when it came. */
+  pushRegistry: FakePushRegistry;
   rating: FakeRatingPrompt;
   statusBar: FakeStatusBar;
   splash: FakeSplash;
@@ -70,7 +75,7 @@ export interface FakePorts extends Ports {
   website: FakeWebsite;
 }
 
-export type FakePortsOverrides = Partial<Omit<FakePorts, 'settings'>> & {
+export type FakePortsOverrides = Partial<Omit<FakePorts, 'settings' | 'pushRegistrations'>> & {
   /** Merged over TEST_SETTINGS. */
   settings?: Partial<AppSettings>;
 };
@@ -93,6 +98,8 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
   const network = overrides.network ?? new FakeNetwork();
   const schoolServer = overrides.schoolServer ?? new FakeSchoolServer();
   const wordpress = overrides.wordpress ?? new WordpressService({ siteRoot: settings.siteRoot, fetch: website.fetch, network, schoolServer });
+  const push = overrides.push ?? new FakePush();
+  const pushRegistry = overrides.pushRegistry ?? new FakePushRegistry(() => accounts.currentAccount()?.uid ?? null);
   return {
     nav: new FakeNav(),
     keyValue: new FakeKeyValueStore(),
@@ -100,7 +107,6 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
     haptics: new FakeHaptics(),
     share: new FakeShare(),
     device: new FakeDevice(),
-    push: new FakePush(),
     rating: new FakeRatingPrompt(),
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(clock),
@@ -122,5 +128,8 @@ export function createFakePorts(overrides: FakePortsOverrides = {}): FakePorts {
     schoolServer,
     wordpress,
     settings,
+    push,
+    pushRegistry,
+    pushRegistrations: new PushRegistrations(push, pushRegistry),
   };
 }

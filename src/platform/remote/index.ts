@@ -5,6 +5,7 @@ export { RemoteAccountService } from './remote-account-service';
 export { RemoteConnection, type RemoteConnectionOptions } from './remote-connection';
 export { RemoteDocumentStore } from './remote-document-store';
 export { RemoteFileStore } from './remote-file-store';
+export { RemotePushRegistry } from './remote-push-registry';
 export { RemoteSchoolServer } from './remote-school-server';
 export { RemoteStreamGate } from './remote-stream-gate';
 export { MemoryTokenStore, type TokenStore } from './token-store';
