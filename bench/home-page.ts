@@ -127,7 +127,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /**
  * The built app served by the built server on a fresh data folder: what the home screen costs
- * to load, and Lighthouse's mobile score of it.
+ * to load, and Lighthouse's mobile score of it with its largest contentful paint (medians).
  */
 export async function homePageBench(note: (text: string) => void = () => undefined): Promise<Figures> {
   const work = mkdtempSync(join(tmpdir(), 'kavro-home-bench-'));
@@ -170,6 +170,7 @@ export async function homePageBench(note: (text: string) => void = () => undefin
         home_js_raw_kb: kb(raw),
         home_js_files: scripts.length,
         lighthouse_performance: median(scores),
+        home_lcp_ms: median(runs.map((run) => run.metrics['largest-contentful-paint'] as number)),
       };
     } finally {
       await server.stop();

@@ -170,7 +170,9 @@ export function pictureVariants(): Plugin {
         const links = preloads.map((picture) => preloadLink(picture, (reference) => `${base}${this.getFileName(reference)}`)).join('\n    ');
         // ahead of the scripts, so that the picture is asked for first
         const html = String(page.source);
-        const at = html.indexOf('</head>');
+        const head = html.indexOf('</head>');
+        const script = html.indexOf('<script');
+        const at = script >= 0 && (head < 0 || script < head) ? script : head;
         page.source = at < 0 ? html : `${html.slice(0, at)}${links}\n    ${html.slice(at)}`;
       },
     },
