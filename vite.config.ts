@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pictureVariants } from './scripts/picture-variants.ts';
 import { precompressedCopies } from './scripts/precompressed-copies.ts';
-import { CONSOLE_DIR, HASHED_ASSET, PUSH_WORKER_FILE, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
+import { startPreloads } from './scripts/start-preloads.ts';
+import { CONSOLE_DIR, HASHED_ASSET, PUSH_WORKER_FILE, SERVER_PATHS, SERVICE_WORKER_FILE, SETTINGS_FILE } from './src/app/app-files.ts';
 
 /**
  * App files that are asked for by a fixed address rather than imported: the reminders name their
@@ -98,8 +100,17 @@ function installedApp(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  plugins: [react(), fixedAddressFiles(), inlineEntryStylesheet(), precompressedCopies(), installedApp()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    pictureVariants(),
+    fixedAddressFiles(),
+    inlineEntryStylesheet(),
+    // a build for the native shells asks another origin for its settings (VITE_KAVRO_SERVER)
+    startPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_KAVRO_SERVER?.trim() ? [] : [SETTINGS_FILE]),
+    precompressedCopies(),
+    installedApp(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -117,4 +128,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true }, '/config.json': 'http://127.0.0.1:8100', '/files': 'http://127.0.0.1:8100', '/demo-site': 'http://127.0.0.1:8100' } },
-});
+}));

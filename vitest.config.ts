@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { pictureVariants } from './scripts/picture-variants.ts';
 
 // Ionic's React wrappers come through @lit/react, whose Node build renders for the server: its
 // components take no properties and no event listeners. The views' tests run in a simulated
@@ -9,6 +10,8 @@ import { defineConfig } from 'vitest/config';
 const LIT_REACT_FOR_BROWSERS = fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url));
 
 export default defineConfig({
+  // the views import their pictures as the build makes them; the tests get the files as they are
+  plugins: [pictureVariants()],
   resolve: { alias: [{ find: /^@lit\/react$/, replacement: LIT_REACT_FOR_BROWSERS }] },
   test: {
     server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/] } },

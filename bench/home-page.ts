@@ -42,12 +42,18 @@ export interface HomeScript {
 const isScript = (response: Response) =>
   response.request().resourceType() === 'script' || /javascript/.test(response.headers()['content-type'] ?? '');
 
+export interface HomeLoad {
+  scripts: HomeScript[];
+  /** What the page asked for before its first contentful paint, by path, in the order asked. */
+  beforeFirstPaint: string[];
+}
+
 /**
  * Every script a first-time visitor's phone loads until the home screen's tiles are on screen,
  * with its size gzipped here (level 9) from the body as the page got it, so the figure does not
- * depend on which encoding the server picked.
+ * depend on which encoding the server picked; and what was asked for before the first paint.
  */
-export async function homeScripts(url: string): Promise<HomeScript[]> {
+export async function homeScripts(url: string): Promise<HomeLoad> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -61,6 +67,13 @@ export async function homeScripts(url: string): Promise<HomeScript[]> {
     });
     await page.goto(url);
     await page.locator(LAST_TILE).waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS });
+    const beforeFirstPaint = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < paint)
+        .map((entry) => new URL(entry.name).pathname);
+    });
     const loaded = [...seen];
     const scripts: HomeScript[] = [];
     for (const response of loaded) {
@@ -68,7 +81,7 @@ export async function homeScripts(url: string): Promise<HomeScript[]> {
       scripts.push({ url: new URL(response.url()).pathname, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length });
     }
     await context.close();
-    return scripts;
+    return { scripts, beforeFirstPaint };
   } finally {
     await browser.close();
   }
@@ -127,7 +140,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /**
  * The built app served by the built server on a fresh data folder: what the home screen costs
- * to load, and Lighthouse's mobile score of it.
+ * to load, and Lighthouse's mobile score of it with its largest contentful paint (medians).
  */
 export async function homePageBench(note: (text: string) => void = () => undefined): Promise<Figures> {
   const work = mkdtempSync(join(tmpdir(), 'kavro-home-bench-'));
@@ -148,7 +161,8 @@ export async function homePageBench(note: (text: string) => void = () => undefin
     await addTeacher(kavro, 1);
     const server = await startServer({ ...kavro, KAVRO_HOST: '127.0.0.1', KAVRO_PORT: '0', KAVRO_APP_DIR: appDir }, SERVER_ENTRY);
     try {
-      const scripts = await homeScripts(`${server.url}/`);
+      const { scripts, beforeFirstPaint } = await homeScripts(`${server.url}/`);
+      note(`  asked for before the first paint: ${beforeFirstPaint.join(', ') || 'nothing but the page'}\n`);
       if (scripts.length === 0) throw new Error('the home screen showed without a script response being seen');
       const gzip = scripts.reduce((sum, script) => sum + script.gzipBytes, 0);
       const raw = scripts.reduce((sum, script) => sum + script.bytes, 0);
@@ -170,6 +184,7 @@ export async function homePageBench(note: (text: string) => void = () => undefin
         home_js_raw_kb: kb(raw),
         home_js_files: scripts.length,
         lighthouse_performance: median(scores),
+        home_lcp_ms: median(runs.map((run) => run.metrics['largest-contentful-paint'] as number)),
       };
     } finally {
       await server.stop();

@@ -10,6 +10,7 @@ import { messageDeliveryBench } from './message-delivery';
 import { offlineStartBench } from './offline-start';
 import { pushDeliveryBench } from './push-delivery';
 import { streamRecoveryBench } from './stream-recovery';
+import { teacherSaveBench } from './teacher-save';
 import { underAttackBench } from './under-attack';
 import { measureLatency, measureThroughput } from './measure';
 import { type Figures, mergeResults } from './results';
@@ -34,7 +35,8 @@ const SERVER_ENTRY = 'build/server/main.js';
 const CLIENT_TARGETS: Targets = { client_liveread_p99_ms: { most: 5 } };
 const MESSAGE_TARGETS: Targets = { message_delivery_p50_ms: { most: 100 } };
 const ATTACK_TARGETS: Targets = { attack_healthz_p99_ms: { most: 50 }, attack_first_answer_ms: { most: 200 } };
-const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 90 } };
+const HOME_TARGETS: Targets = { home_js_gzip_kb: { most: 250 }, lighthouse_performance: { least: 95 }, home_lcp_ms: { most: 2000 } };
+const SAVE_TARGETS: Targets = { teacher_save_ms: { most: 300 } };
 const OFFLINE_TARGETS: Targets = { offline_start_ms: { most: 1000 } };
 const PUSH_TARGETS: Targets = { push_delivery_ms: { most: 200 } };
 const STREAM_TARGETS: Targets = { stream_recovery_s: { most: 10 } };
@@ -213,6 +215,12 @@ async function main(): Promise<number> {
     (figures) => ({ figures, problems: [] }),
     (err: Error) => ({ figures: {}, problems: [`home page: ${err.message}`] }),
   ), HOME_TARGETS);
+
+  console.log('Saves: a teacher\'s notice update in chromium, from the tap on "Save" to its success alert');
+  section('Teacher save (SQLite)', '', await teacherSaveBench(note).then(
+    (figures) => ({ figures, problems: [] }),
+    (err: Error) => ({ figures: {}, problems: [`teacher save: ${err.message}`] }),
+  ), SAVE_TARGETS);
 
   console.log('Offline start: the installed app opened with the network off, from navigation to the no-connection screen');
   section('Offline start', '', await offlineStartBench(note).then(

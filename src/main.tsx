@@ -1,5 +1,4 @@
 import './app/zod-without-eval';
-import './app/service-worker';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,6 +11,7 @@ import '@ionic/react/css/display.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { version } from '../package.json';
+import { SETTINGS_FILE } from './app/app-files';
 import { AppShell } from './app/app-shell';
 import { pressBackButton } from './app/back-button';
 import { arrivalAt, followBrowserHistory } from './app/browser-history';
@@ -21,6 +21,7 @@ import { screenViews } from './app/screen-views';
 import { serverAddress } from './app/server-address';
 import { type AppSettings, settingsForStart } from './app/settings';
 import { StartFailure } from './app/start-failure';
+import { installApp } from './app/service-worker';
 import { StartOffline } from './app/start-offline';
 import { toFailure } from './platform/failure';
 import { createAppLifecycle, createDevicePorts, isNativeShell } from './platform/device-ports';
@@ -35,11 +36,30 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, AFTER_FIRST_SCREEN_MS);
 }
 
+/** Pictures that have not come within this long are not waited for any more. */
+const PICTURES_WAIT_MS = 3000;
+
+/** Resolves once the pictures on the page are decoded and a frame has been drawn with them. */
+function picturesDrawn(): Promise<void> {
+  // a picture already loaded may still be decoded for a frame or two before it is painted
+  const pending = [...document.images].map((image) => image.decode().catch(() => undefined));
+  const late = new Promise((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
+  return Promise.race([Promise.all(pending), late]).then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
+}
+
 /**
- * The overlays that are fetched apart are not needed for the first screen, but they are fetched
- * right after it: a toast about a lost connection must not need the connection.
+ * What the first screen does not need waits until it is drawn with its pictures, so that nothing
+ * shares the network with them: the overlays that are fetched apart come right after it (a toast
+ * about a lost connection must not need the connection), and the worker that installs the app
+ * and then fetches the whole build.
  */
-const fetchOverlays = () => whenIdle(() => void defineOverlays().catch(() => undefined));
+const afterFirstScreen = () =>
+  void picturesDrawn().then(() =>
+    whenIdle(() => {
+      void defineOverlays().catch(() => undefined);
+      void installApp();
+    }),
+  );
 
 setupIonicReact();
 
@@ -53,7 +73,7 @@ const page = createRoot(container);
 async function start(): Promise<void> {
   let settings: AppSettings | null;
   try {
-    settings = await settingsForStart({ fetch: (url, init) => fetch(url, init), url: `${server}/config.json`, keyValue: device.keyValue });
+    settings = await settingsForStart({ fetch: (url, init) => fetch(url, init), url: `${server}/${SETTINGS_FILE}`, keyValue: device.keyValue });
   } catch (err) {
     await device.splash.hide().catch(() => undefined);
     page.render(<StartFailure message={toFailure(err).message} retry={start} />);
@@ -70,7 +90,7 @@ async function start(): Promise<void> {
   // the shell hands Android's back key to Ionic; in a browser, a step back in its history is that key
   followHardwareBack({ root, overlay: new IonicTopOverlay(), lifecycle });
   if (inBrowser) followBrowserHistory({ root, back: () => pressBackButton(document) });
-  page.render(<AppShell root={root} views={screenViews} onFirstScreen={fetchOverlays} />);
+  page.render(<AppShell root={root} views={screenViews} onFirstScreen={afterFirstScreen} />);
 }
 
 void start();

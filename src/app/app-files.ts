@@ -6,6 +6,9 @@
 /** The service worker, at the root so that it may serve every page of the app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/** The school's settings, which the server serves beside the app (the app reads them at start). */
+export const SETTINGS_FILE = 'config.json';
+
 /** The service worker's push and notification-tap handlers (public/push-worker.js), imported by it. */
 export const PUSH_WORKER_FILE = 'push-worker.js';
 

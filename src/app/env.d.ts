@@ -4,3 +4,9 @@ interface ImportMetaEnv {
   /** 'true' once the native projects carry the push service's credentials, so that the shells register for pushes. */
   readonly VITE_KAVRO_NATIVE_PUSH?: string;
 }
+
+/** A picture in the sizes and formats the build made of it (src/app/picture.ts). */
+declare module '*&picture' {
+  const picture: import('./picture').Picture;
+  export default picture;
+}

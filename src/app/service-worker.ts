@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 import { SERVICE_WORKER_FILE } from './app-files';
 
 /** Where the app is running, as far as installing it goes. */
@@ -31,9 +30,18 @@ function currentHost(): AppHost {
   };
 }
 
-// Registered once the page has loaded, so the first screen's files come first. The worker never
-// skips waiting: a new version takes over once every page of the running one has been closed.
-// A browser that refuses (a private window may) runs the app as a plain page.
-if (installsItself(currentHost())) {
-  void new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register().catch(() => undefined);
+/**
+ * Registers the worker that installs the app; called once the first screen is drawn, since the
+ * worker then fetches the whole build. It never skips waiting: a new version takes over once
+ * every page of the running one has been closed. A browser that refuses (a private window may)
+ * runs the app as a plain page.
+ */
+export async function installApp(): Promise<void> {
+  if (!installsItself(currentHost())) return;
+  try {
+    const { Workbox } = await import('workbox-window');
+    await new Workbox(`${import.meta.env.BASE_URL}${SERVICE_WORKER_FILE}`).register({ immediate: true });
+  } catch {
+    // a plain page, then
+  }
 }

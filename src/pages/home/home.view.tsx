@@ -1,12 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { ShownPicture } from '../shared/shown-picture';
 import type { HomePage } from './home';
 import { HomeIcon } from './home-icons';
 import { homeLayout } from './home-layout';
 import { BACKGROUND_PICTURE, TILE_PICTURES } from './home-pictures';
 import './home.css';
-
-const BACKGROUND = { '--background': `#1d2b4f url("${BACKGROUND_PICTURE}") center / cover no-repeat` } as CSSProperties;
 
 export default function HomeView({ screen }: { screen: HomePage }) {
   const layout = homeLayout(useSyncExternalStore(screen.subscribe, screen.getSnapshot));
@@ -41,7 +40,8 @@ export default function HomeView({ screen }: { screen: HomePage }) {
         </IonToolbar>
       </IonHeader>
 
-      <IonContent style={BACKGROUND}>
+      <IonContent className="home-content">
+        <ShownPicture picture={BACKGROUND_PICTURE} className="home-background" fetchPriority="high" />
         {layout.body && (
           <div className="home-body">
             <div className="home-corner-buttons">
@@ -74,7 +74,7 @@ export default function HomeView({ screen }: { screen: HomePage }) {
           <div key={row[0]?.label} className="home-tile-row">
             {row.map((tile) => (
               <button key={tile.label} type="button" className={['home-tile', dim(layout.dim)].filter(Boolean).join(' ')} onClick={() => void screen[tile.operation]()}>
-                <img src={TILE_PICTURES[tile.picture]} alt="" />
+                <ShownPicture picture={TILE_PICTURES[tile.picture]} />
                 <span>{tile.label}</span>
               </button>
             ))}

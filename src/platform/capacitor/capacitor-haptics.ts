@@ -1,4 +1,7 @@
 import { Haptics as CapHaptics, ImpactStyle as CapImpactStyle } from '@capacitor/haptics';
+// bundled: every tile's tap gives the haptic tap first, and Capacitor would fetch its web half
+// as a chunk of its own at the first call
+import '@capacitor/haptics/dist/esm/web.js';
 import type { FeedbackKind, Haptics, ImpactStyle } from '../haptics';
 
 const STYLES: Record<ImpactStyle, CapImpactStyle> = {

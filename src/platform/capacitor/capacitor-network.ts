@@ -1,4 +1,7 @@
 import { Network as CapNetwork } from '@capacitor/network';
+// bundled: every start asks for the network's state, and Capacitor would fetch its web half as a
+// chunk of its own at the first call, a round trip after the app's script
+import '@capacitor/network/dist/esm/web.js';
 import type { Unsubscribe } from '../document-store';
 import type { Network, NetworkStatus } from '../network';
 

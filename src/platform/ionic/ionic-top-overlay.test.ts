@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OverlayBack } from '../top-overlay';
 import type { Ui } from '../ui';
 import { IonicTopOverlay } from './ionic-top-overlay';
@@ -9,6 +9,11 @@ import { IonicUi } from './ionic-ui';
 beforeAll(() => {
   // no animations: overlays open and close at once
   initialize({ animated: false });
+});
+
+// the app's root is drawn: the overlays go into it at once
+beforeEach(() => {
+  document.body.innerHTML = '<ion-app></ion-app>';
 });
 
 afterEach(() => {

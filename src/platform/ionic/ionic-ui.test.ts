@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AlertValues } from '../ui';
-import { ANCHOR_WAIT_MS, IonicUi } from './ionic-ui';
+import { ANCHOR_WAIT_MS, APP_ROOT_WAIT_MS, IonicUi } from './ionic-ui';
 
 beforeAll(() => {
   // no animations: overlays open and close at once
   initialize({ animated: false });
+});
+
+// the app's root is drawn: the overlays go into it at once
+beforeEach(() => {
+  document.body.innerHTML = '<ion-app></ion-app>';
 });
 
 afterEach(() => {
@@ -116,6 +121,33 @@ describe('IonicUi alerts', () => {
     await alert.dismiss();
     expect(await alert.onDidDismiss()).toEqual({});
     expect(openAlerts()).toBe(0);
+  });
+});
+
+describe('IonicUi before the first screen is drawn', () => {
+  const alertsIn = (parent: Element) =>
+    [...parent.querySelectorAll<HTMLElement>(':scope > ion-alert')].map((alert) => [(alert as { header?: string }).header, Number(alert.style.zIndex)] as const);
+
+  it('holds the overlays asked for meanwhile until the app root comes, then puts them into it in the order asked, the later on top', async () => {
+    document.body.innerHTML = '';
+    const ui = new IonicUi();
+    const asked = [ui.alert({ header: 'Notification Request', buttons: ['OK'] }), ui.alert({ header: 'New Feature!', buttons: ['OK'] })];
+    await settle();
+    expect(openAlerts()).toBe(0);
+    const root = document.createElement('ion-app');
+    document.body.append(root);
+    await Promise.all(asked);
+    const [first, second] = alertsIn(root);
+    expect([first?.[0], second?.[0]]).toEqual(['Notification Request', 'New Feature!']);
+    expect(second![1]).toBeGreaterThan(first![1]);
+  });
+
+  it('puts an overlay into the body when no app root comes within the wait', async () => {
+    document.body.innerHTML = '';
+    const started = Date.now();
+    await new IonicUi().alert({ header: 'Error', buttons: ['OK'] });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(APP_ROOT_WAIT_MS - 50);
+    expect(alertsIn(document.body).map(([header]) => header)).toEqual(['Error']);
   });
 });
 

@@ -28,6 +28,35 @@ export function defineOverlays(): Promise<void> {
   return overlayElements;
 }
 
+/** How long an overlay waits for the app's root element before it goes into the page's body. */
+export const APP_ROOT_WAIT_MS = 1000;
+
+let appRootArrival: Promise<void> | undefined;
+
+/**
+ * Resolves once ion-app is in the document, where Ionic puts its overlays: a first-run prompt
+ * may be asked for before the first screen is drawn, and one put into the body then would show
+ * beneath every overlay that comes after it. Those that wait share the wait, so they are still
+ * created in the order they were asked for.
+ */
+function appRootDrawn(): Promise<void> {
+  if (document.querySelector('ion-app')) return Promise.resolve();
+  appRootArrival ??= new Promise<void>((resolve) => {
+    const arrived = () => {
+      observer.disconnect();
+      clearTimeout(late);
+      appRootArrival = undefined;
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('ion-app')) arrived();
+    });
+    observer.observe(document.documentElement, { childList: true, subtree: true });
+    const late = setTimeout(arrived, APP_ROOT_WAIT_MS);
+  });
+  return appRootArrival;
+}
+
 /** The UI kit's own overlays, through Ionic's controllers (the app calls setupIonicReact() first). */
 export class IonicUi implements Ui {
   constructor() {
@@ -36,23 +65,24 @@ export class IonicUi implements Ui {
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
+    await appRootDrawn();
     const alert = await alertController.create(toIonicAlert(options));
     return present(alert, (detail) => alertDismissal(options, detail));
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
-    await defineOverlays();
+    await Promise.all([defineOverlays(), appRootDrawn()]);
     const anchor = options.anchor === undefined ? undefined : await shownElement(options.anchor);
     return present(await toastController.create(toIonicToast(options, anchor)), overlayDismissal);
   }
 
   async loading(options?: LoadingOptions): Promise<OverlayHandle> {
-    await defineOverlays();
+    await Promise.all([defineOverlays(), appRootDrawn()]);
     return present(await loadingController.create(toIonicLoading(options)), overlayDismissal);
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
-    await defineOverlays();
+    await Promise.all([defineOverlays(), appRootDrawn()]);
     return present(await actionSheetController.create(toIonicActionSheet(options)), overlayDismissal);
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineOverlays, IonicUi } from './ionic-ui';
 
 // the first fetch of the overlays' chunk fails, as on a dropped connection
@@ -13,6 +13,11 @@ vi.mock('./overlay-elements', async (importOriginal) => {
 
 beforeAll(() => {
   initialize({ animated: false });
+});
+
+// the app's root is drawn: the overlays go into it at once
+beforeEach(() => {
+  document.body.innerHTML = '<ion-app></ion-app>';
 });
 
 afterEach(() => {

@@ -71,8 +71,14 @@ export function toIonicToast(options: ToastOptions, anchor?: HTMLElement): IonTo
 }
 
 export function toIonicLoading(options: LoadingOptions = {}): IonLoadingOptions {
-  // an indicator without text still needs a name for screen readers
-  return defined({ message: options.message, htmlAttributes: options.message ? undefined : { 'aria-label': 'Loading' } });
+  return defined({
+    message: options.message,
+    // an indicator without text still needs a name for screen readers
+    htmlAttributes: options.message ? undefined : { 'aria-label': 'Loading' },
+    // it comes and goes at once: its fade in and its fade out, 0.2 s each, held every answer back
+    // (a write of a few ms was told after 0.4 s more)
+    animated: false,
+  });
 }
 
 export function toIonicActionSheet(options: ActionSheetOptions): IonActionSheetOptions {

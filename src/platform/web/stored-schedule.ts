@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { checkNotification, type LocalNotification } from '../local-notifications';
 
 // Dates are kept as milliseconds since 1970.
@@ -9,12 +9,12 @@ const storedSchema = z.object({
   schedule: z.union([
     z.object({
       on: z.object({ weekday: z.number(), hour: z.number(), minute: z.number() }),
-      allowWhileIdle: z.boolean().optional(),
+      allowWhileIdle: z.optional(z.boolean()),
     }),
-    z.object({ at: z.number(), allowWhileIdle: z.boolean().optional() }),
+    z.object({ at: z.number(), allowWhileIdle: z.optional(z.boolean()) }),
   ]),
-  progress: z.number().optional(),
-  sound: z.string().optional(),
+  progress: z.optional(z.number()),
+  sound: z.optional(z.string()),
 });
 
 type Stored = z.infer<typeof storedSchema>;
