@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// zod/mini: this schema is in the app's first script, where full zod would cost 17 KB gzip
+import { z } from 'zod/mini';
 
 const text = z.string();
 
@@ -9,12 +10,12 @@ export const appSettingsSchema = z.object({
   /** Address of the HLS streaming server. */
   streamServer: text,
   /** The principal's account uid; null until the school has named one. */
-  principalUid: z.string().nullable(),
+  principalUid: z.nullable(z.string()),
   /** Push service app identifier (a UUID) and sender number. */
   pushAppId: text,
   pushSenderId: text,
   /** The school server's VAPID public key, for Web Push subscriptions; empty from a server without pushes. */
-  pushPublicKey: text.default(''),
+  pushPublicKey: z._default(text, ''),
   /** Picture attached when the app is shared. */
   sharePicture: text,
   /** The app's pages in the iOS and the Android store. */

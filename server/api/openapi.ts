@@ -28,7 +28,7 @@ export class RouteCatalog {
 type Json = Record<string, unknown>;
 
 /** A JSON Schema (2020-12, as OpenAPI 3.1 takes it) of what a request may send or an answer holds. */
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): Json {
+function jsonSchema(schema: z.core.$ZodType, io: 'input' | 'output'): Json {
   const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { target: 'draft-2020-12', io, unrepresentable: 'any' });
   return rest;
 }
@@ -46,8 +46,8 @@ function parameters(where: 'path' | 'query', schema: z.ZodObject | undefined): J
   }));
 }
 
-function answer(status: number, declared: z.ZodType | BareAnswer): Json {
-  if (declared instanceof z.ZodType) {
+function answer(status: number, declared: z.core.$ZodType | BareAnswer): Json {
+  if (declared instanceof z.core.$ZodType) {
     return { description: STATUS_CODES[status] ?? 'Answer', content: { 'application/json': { schema: jsonSchema(declared, 'output') } } };
   }
   if (!declared.contentType) return { description: declared.description };

@@ -24,7 +24,7 @@ export interface RouteDoc {
   readonly query?: z.ZodObject;
   readonly body?: z.ZodType;
   /** The answers by status; every other status answers a failure. */
-  readonly answers: Readonly<Record<number, z.ZodType | BareAnswer>>;
+  readonly answers: Readonly<Record<number, z.core.$ZodType | BareAnswer>>;
   /** Sent without a session token; a route that reads one says so here. */
   readonly session?: 'none' | 'optional' | 'required';
 }
