@@ -106,6 +106,16 @@ const SHORT: Record<string, string> = {
   'cumulative-layout-shift': 'CLS',
 };
 
+/** Lighthouse's trace recording now and then fails (NO_NAVSTART) on a busy machine: one more try, then the error. */
+async function lighthouseRunOnce(url: string, note: (text: string) => void): Promise<LighthouseRun> {
+  try {
+    return await lighthouseRun(url);
+  } catch (err) {
+    note(`  Lighthouse run failed (${(err as Error).message}); trying once more\n`);
+    return lighthouseRun(url);
+  }
+}
+
 /** The mobile performance score (0–100) of the page, Lighthouse's default form factor and throttling. */
 export async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -169,7 +179,7 @@ export async function homePageBench(note: (text: string) => void = () => undefin
       note(`  ${scripts.length} script(s) before the home tiles: ${scripts.map((s) => `${s.url} ${kb(s.gzipBytes)} KB`).join(', ')}\n`);
 
       const runs: LighthouseRun[] = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(`${server.url}/`));
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRunOnce(`${server.url}/`, note));
       const foreign = runs.flatMap((run) => run.foreign);
       if (foreign.length > 0) throw new Error(`the page reached beyond the server under test: ${[...new Set(foreign)].join(', ')}`);
       const scores = runs.map((run) => run.score);
