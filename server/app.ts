@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { HASHED_ASSET, isServerPath, PUSH_WORKER_FILE, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
+import { CONSOLE_DIR, HASHED_ASSET, isServerPath, PUSH_WORKER_FILE, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { AccountService } from './accounts/service';
+import { AuditLog } from './audit/audit-log';
 import { accountRoutes } from './api/account-routes';
 import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
@@ -19,8 +20,9 @@ import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
 import type { Db } from './db/types';
 import { demoSiteRoot, demoSiteRoutes } from './demo-site/routes';
-import { Failure, asFailure, denied, tooMany } from './errors';
+import { Failure, asFailure, denied, notFound, tooMany } from './errors';
 import { fileRoutes } from './files/routes';
+import { officeRoutes } from './office/routes';
 import { FileService } from './files/service';
 import { PrincipalSetting } from './principal';
 import type { ServerSettings } from './settings';
@@ -45,6 +47,7 @@ export interface Server {
   store: DocumentStore;
   documents: DocumentService;
   accounts: AccountService;
+  audit: AuditLog;
   files: FileService;
   principal: PrincipalSetting;
   hub: LiveHub;
@@ -69,8 +72,11 @@ const FRAME_LIMIT = 64 * 1024;
 const CHANGES_KEPT = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
+/** The office console's page, in the built app's folder. */
+const CONSOLE_PAGE = `${CONSOLE_DIR}/index.html`;
+
 /** Files at a fixed address that tell a browser of a new version: asked for again every time. */
-const REVALIDATED = new Set([SERVICE_WORKER_FILE, PUSH_WORKER_FILE, WEB_MANIFEST_FILE]);
+const REVALIDATED = new Set([SERVICE_WORKER_FILE, PUSH_WORKER_FILE, WEB_MANIFEST_FILE, CONSOLE_PAGE]);
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db, options: ServerOptions = {}): Promise<Server> {
@@ -97,7 +103,8 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const budget = new AnswerBudget(limits.answers);
   const principal = new PrincipalSetting(store, settings.principalUidOverride);
   const actors = new ActorResolver(store, accounts, principal);
-  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords });
+  const audit = new AuditLog(db);
+  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords }, { accounts, audit });
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -175,6 +182,11 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
+  await officeRoutes(
+    app,
+    { store, documents, accounts, files, principal, audit, principalFixed: settings.principalUidOverride !== null, announce: (title, body) => push.service.announce(title, body) },
+    actors,
+  );
   app.get('/config.json', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
@@ -201,6 +213,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
   }
+  await consoleRoutes(app, settings.appDir, builtApp);
   app.setNotFoundHandler((request, reply) => {
     // the app routes by itself: other page addresses get its page
     const isPage = request.method === 'GET' && !isServerPath(request.url);
@@ -219,6 +232,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     store,
     documents,
     accounts,
+    audit,
     files,
     principal,
     hub,
@@ -237,6 +251,21 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     },
     close,
   };
+}
+
+/**
+ * The console at /office/: its files are among the built app's (the static files above serve
+ * them, /office/ its page); its own addresses (/office/teachers, ...) get its page.
+ */
+async function consoleRoutes(app: FastifyInstance, appDir: string, builtApp: boolean): Promise<void> {
+  const built = builtApp && existsSync(join(appDir, CONSOLE_PAGE));
+  const notBuilt = () => new Failure('not-found', 'The office console is not built on this server: run npm run build.', 404);
+  app.get('/office', async (_request, reply) => reply.redirect('/office/', 301));
+  app.get('/office/*', async (request, reply) => {
+    // a file that is not there is not a page of the console
+    if (!built || /\.\w+$/.test(request.url.split('?')[0] ?? '')) throw built ? notFound() : notBuilt();
+    return reply.header('cache-control', 'no-cache').sendFile(CONSOLE_PAGE);
+  });
 }
 
 /** Fastify's own errors (bad JSON, body too large, ...) in our shape. */

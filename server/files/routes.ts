@@ -13,9 +13,10 @@ const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
 const uploadBody = z.object({ name: z.string(), dataUrl: z.string() });
 const deleteBody = z.object({ name: z.string() });
 
-function requireTeacher(actor: Actor): string {
+/** Teachers upload class pictures; the school office the portraits and logos its records show. */
+function requireUploader(actor: Actor): string {
   if (!actor.uid) throw unauthenticated();
-  if (!actor.isTeacher) throw denied('Only teachers can upload pictures.');
+  if (!actor.isTeacher && !actor.isOffice) throw denied('Only teachers and the school office can upload pictures.');
   return actor.uid;
 }
 
@@ -33,7 +34,7 @@ export async function fileRoutes(
       bodyLimit: UPLOAD_BODY_LIMIT,
       // decided before the body is read, so a refused caller costs no parsing of megabytes
       onRequest: async (request) => {
-        const uid = requireTeacher(await resolveActor(request));
+        const uid = requireUploader(await resolveActor(request));
         limits.countUpload(uid);
         uploaders.set(request, uid);
       },

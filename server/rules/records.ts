@@ -2,11 +2,24 @@ import { invalid } from '../errors';
 import type { FieldValue, Fields } from './actor';
 import type { RecordKind } from './paths';
 
-const MAX_TEXT = 10_000;
-const MAX_LIST_ITEMS = 1_000;
-const MAX_FIELD_NAME = 200;
-const MAX_FIELDS = 200;
-const MAX_RECORD_BYTES = 64 * 1024;
+/** What every stored record keeps to; the office's console checks them before sending too. */
+export const RECORD_LIMITS = {
+  /** Characters of one text, or of one item of a list. */
+  text: 10_000,
+  listItems: 1_000,
+  fieldName: 200,
+  fields: 200,
+  /** The whole record as JSON, in UTF-8. */
+  bytes: 64 * 1024,
+} as const;
+
+const MAX_TEXT = RECORD_LIMITS.text;
+const MAX_LIST_ITEMS = RECORD_LIMITS.listItems;
+const MAX_FIELD_NAME = RECORD_LIMITS.fieldName;
+const MAX_FIELDS = RECORD_LIMITS.fields;
+const MAX_RECORD_BYTES = RECORD_LIMITS.bytes;
+
+const utf8 = new TextEncoder();
 
 /** Shows a field name in a message without echoing a huge one back. */
 const quote = (name: string) => JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name);
@@ -70,13 +83,18 @@ export function checkFieldValues(fields: unknown): Fields {
     checkFieldName(name);
     out[name] = checkValue(name, fields[name]);
   }
-  if (Buffer.byteLength(JSON.stringify(out), 'utf8') > MAX_RECORD_BYTES) {
+  // counted without Buffer: the office's console runs this check in the browser
+  if (utf8.encode(JSON.stringify(out)).length > MAX_RECORD_BYTES) {
     throw invalid('The record is larger than 64 KiB.');
   }
   return out;
 }
 
-type FieldType = 'text' | 'number' | 'boolean';
+/**
+ * `webAddress`: a picture's or a site's address, http(s) and absolute or a path on the school
+ * server, or the empty text for none; `position`: a place in a list, counted from 0.
+ */
+export type FieldType = 'text' | 'number' | 'boolean' | 'textList' | 'webAddress' | 'position';
 
 interface AppShape {
   /** How the record is called in messages. */
@@ -84,6 +102,8 @@ interface AppShape {
   readonly fields: Readonly<Record<string, FieldType>>;
   /** Fields a new record cannot do without. */
   readonly required: readonly string[];
+  /** Texts that must not be empty when they are written. */
+  readonly filled?: readonly string[];
 }
 
 const MESSAGE: AppShape = {
@@ -149,11 +169,104 @@ const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
   sponsor: null,
 };
 
+/** Absolute http(s), or a path on the school server itself ("/assets/..."), as the demo school's records hold. */
+const isWebAddress = (text: string): boolean => {
+  if (text === '') return true;
+  if (text.startsWith('/') && !text.startsWith('//')) return true;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+};
+
 const TYPE_RULE: Record<FieldType, { test: (value: FieldValue) => boolean; wording: string }> = {
   text: { test: (v) => typeof v === 'string', wording: 'a text' },
   number: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v), wording: 'a whole number' },
   boolean: { test: (v) => typeof v === 'boolean', wording: 'true or false' },
+  textList: { test: (v) => Array.isArray(v), wording: 'a list of texts' },
+  webAddress: { test: (v) => typeof v === 'string' && isWebAddress(v), wording: 'a web address such as https://… or /assets/…, or empty' },
+  position: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0, wording: 'a whole number from 0 up' },
 };
+
+const picture: FieldType = 'webAddress';
+const phone: FieldType = 'text';
+
+/**
+ * What the school office writes, field by field. Records with no shape here are written as the
+ * app writes them (a feedback message, say).
+ */
+export const OFFICE_SHAPES: Readonly<Partial<Record<RecordKind, AppShape>>> = {
+  teacherProfile: {
+    label: 'teacher profile',
+    fields: { name: 'text', room: 'number', division: 'text', email: 'text', image: picture },
+    required: ['name', 'room', 'division', 'email'],
+    filled: ['name', 'division', 'email'],
+  },
+  principalInfo: {
+    label: "principal's information",
+    fields: { name: 'text', email: 'text', image: picture },
+    required: ['name'],
+    filled: ['name'],
+  },
+  streamingInfo: {
+    label: 'live stream record',
+    fields: { switchStatus: 'boolean', title: 'text', passwordEnable: 'boolean', password: 'text', streamPasswordMsg: 'text' },
+    required: ['switchStatus'],
+  },
+  bannedWords: { label: 'banned-word list', fields: { bannedwords: 'textList' }, required: ['bannedwords'] },
+  facultyDetails: {
+    label: 'faculty contacts record',
+    fields: {
+      principalImage: picture,
+      principalName: 'text',
+      upperDivisionAdminImage: picture,
+      upperDivisionAdminName: 'text',
+      upperDivisionAdminNumber: phone,
+      middleDivisionAdminImage: picture,
+      middleDivisionAdminName: 'text',
+      middleDivisionAdminNumber: phone,
+      infantDivisionAdminImage: picture,
+      infantDivisionAdminName: 'text',
+      infantDivisionAdminNumber: phone,
+      mainOfficeSecretaryImage: picture,
+      mainOfficeSecretaryName: 'text',
+      mainOfficeNumber: phone,
+      parishName: 'text',
+      parishNumber: phone,
+      parishEmail: 'text',
+    },
+    required: [],
+  },
+  devInfo: { label: 'developer record', fields: { cover: picture, icon: picture, name: 'text' }, required: [] },
+  websitePages: {
+    label: 'web-site pages record',
+    fields: { gallery: 'position', calendar: 'position', about: 'position', absence: 'position' },
+    required: [],
+  },
+  sponsor: {
+    label: 'sponsor',
+    fields: { image: picture, website: 'webAddress', facebookID: 'text' },
+    required: ['image'],
+    filled: ['image'],
+  },
+};
+
+function checkShape(shape: AppShape, fields: Fields, mode: 'create' | 'update'): void {
+  for (const [name, value] of Object.entries(fields)) {
+    const type = Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
+    if (!type) throw invalid(`Field ${quote(name)} is not part of a ${shape.label}.`);
+    const rule = TYPE_RULE[type];
+    if (!rule.test(value)) throw invalid(`Field ${quote(name)} must be ${rule.wording}.`);
+    if (shape.filled?.includes(name) && value === '') throw invalid(`Field ${quote(name)} of a ${shape.label} must not be empty.`);
+  }
+  if (mode === 'create') {
+    for (const name of shape.required) {
+      if (!Object.hasOwn(fields, name)) throw invalid(`A ${shape.label} needs the field ${quote(name)}.`);
+    }
+  }
+}
 
 /**
  * What the app may write, on top of `checkFieldValues`. `fields` are the fields the
@@ -162,17 +275,34 @@ const TYPE_RULE: Record<FieldType, { test: (value: FieldValue) => boolean; wordi
 export function checkAppRecord(kind: RecordKind, fields: Fields, mode: 'create' | 'update'): void {
   const shape = APP_SHAPES[kind];
   if (!shape) throw invalid('This record cannot be written from the app.');
-  for (const [name, value] of Object.entries(fields)) {
-    const type = Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
-    if (!type) throw invalid(`Field ${quote(name)} is not part of a ${shape.label}.`);
-    const rule = TYPE_RULE[type];
-    if (!rule.test(value)) throw invalid(`Field ${quote(name)} must be ${rule.wording}.`);
-  }
-  if (mode === 'create') {
-    for (const name of shape.required) {
-      if (!Object.hasOwn(fields, name)) throw invalid(`A ${shape.label} needs the field ${quote(name)}.`);
-    }
-  }
+  checkShape(shape, fields, mode);
+}
+
+/** What the school office may write, on top of `checkFieldValues`; as `checkAppRecord` otherwise. */
+export function checkOfficeRecord(kind: RecordKind, fields: Fields, mode: 'create' | 'update'): void {
+  const shape = OFFICE_SHAPES[kind];
+  if (shape) checkShape(shape, fields, mode);
+  else checkAppRecord(kind, fields, mode);
+}
+
+/**
+ * The office's rule for one field, for a form that checks before it sends: what is wrong with
+ * a value, worded to follow the field's label ("must be a whole number from 0 up"), or null.
+ */
+export function officeFieldRule(kind: RecordKind, name: string): (value: FieldValue) => string | null {
+  const shape = OFFICE_SHAPES[kind] ?? APP_SHAPES[kind];
+  const type = shape && Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
+  if (!shape || !type) throw new Error(`${name} is no field the office writes in a ${kind}`);
+  const rule = TYPE_RULE[type];
+  const filled = shape.filled?.includes(name) ?? false;
+  return (value) => {
+    if (!rule.test(value)) return `must be ${rule.wording}`;
+    if (filled && value === '') return 'must not be empty';
+    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
+    if (texts.some((text) => characterCount(text) > MAX_TEXT)) return 'is longer than 10,000 characters';
+    if (Array.isArray(value) && value.length > MAX_LIST_ITEMS) return 'has more than 1,000 items';
+    return null;
+  };
 }
 
 /** Records whose `password` stays on the server: stray account passwords, and the stream's viewing password. */

@@ -33,6 +33,8 @@ export interface TestServer {
   addTeacher(name: string, room: number): Promise<SignedIn>;
   addParent(name: string): Promise<SignedIn>;
   addPrincipal(name: string): Promise<SignedIn>;
+  /** A school office account, signed in at the console's door. */
+  addOffice(name: string): Promise<SignedIn>;
   /** An account with no role at all. */
   addAccount(): Promise<SignedIn>;
   live(token?: string | null): Promise<LiveClient>;
@@ -92,6 +94,12 @@ export async function startTestServer(engine: TestEngine, env: Record<string, st
       const parent = await addAccount(name);
       await put(parentPath(parent.uid), { name, email: parent.email, parentaccount: true });
       return parent;
+    },
+    async addOffice(name) {
+      const email = `office${++counter}-${Date.now()}@test.kavro`;
+      const account = await server.accounts.addAccount(email, 'secret-password', name, 'office');
+      const { token } = await server.accounts.signIn(email, 'secret-password', '127.0.0.1', 'office');
+      return { uid: account.uid, token, email };
     },
     async addPrincipal(name) {
       const principal = await addAccount(name);
