@@ -1,4 +1,4 @@
-import { type Browser, devices, expect, type Page, type TestInfo } from '@playwright/test';
+import { type Browser, devices, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { demoAccount, demoTeacher, signIn } from './school-api';
 import { alertTitled, lineCount, openClassRoom, screenshot, segment, startWithoutNetwork, test, tile, watchSecurityPolicy } from './support';
 
@@ -65,6 +65,9 @@ async function shot(page: Page, testInfo: TestInfo, phone: Phone, name: string):
   await screenshot(page, testInfo, `${phone.name}-${name}`);
 }
 
+/** Whether an element's text shows whole: nothing cut off or ellipsed. */
+const readWhole = (locator: Locator) => locator.evaluate((element) => element.scrollWidth <= element.clientWidth);
+
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).last().click();
 const close = (page: Page) => page.getByRole('button', { name: 'Close', exact: true }).last().click();
 const title = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible();
@@ -129,8 +132,7 @@ for (const phone of PHONES) {
         await shot(page, testInfo, phone, `class-room-${label.toLowerCase()}`);
       }
       // "Homeworks" is read whole, and the teacher's name takes one line above the segments
-      const homeworks = segment(page, 'Homeworks').locator('ion-label');
-      expect(await homeworks.evaluate((label) => label.scrollWidth <= label.clientWidth)).toBe(true);
+      expect(await readWhole(segment(page, 'Homeworks').locator('ion-label'))).toBe(true);
       const teacherName = page.getByText(demoTeacher(3).name, { exact: true });
       expect(await lineCount(teacherName)).toBe(1);
       await back(page);
@@ -163,6 +165,9 @@ for (const phone of PHONES) {
       test.setTimeout(90_000);
       const page = await openPhoneOfSize(browser, phone);
       await signIn(page, demoTeacher(3), "Teacher's Desk");
+      for (const label of ['Homeworks', 'Notices', 'Images', 'Messages']) {
+        expect(await readWhole(segment(page, label).locator('ion-label')), `"${label}" is read whole`).toBe(true);
+      }
       await shot(page, testInfo, phone, 'teacher-desk-homeworks');
       await page.getByRole('button', { name: 'Edit homework' }).first().click();
       await title(page, 'Edit Homework');

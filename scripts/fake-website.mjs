@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 
 export const FAKE_WEBSITE_PORT = Number(process.env.KAVRO_E2E_SITE_PORT ?? 8198);
 
+const SITE = `http://127.0.0.1:${FAKE_WEBSITE_PORT}`;
 const PAGE_SIZE = 10;
 const POST_COUNT = 12;
 
@@ -22,7 +23,8 @@ const posts = Array.from({ length: POST_COUNT }, (_, i) => {
         (n === POST_COUNT ? '<img src="/missing.png" onerror="window.__hostile = true"><script>window.__hostile = true</script>' : ''),
     },
     // a portrait picture among the landscape ones
-    x_featured_media_medium: n === 11 ? '/wp-content/portrait.jpg' : n % 2 === 0 ? '/wp-content/news.jpg' : false,
+    // addresses of the site itself, as WordPress writes them
+    x_featured_media_medium: n === 11 ? `${SITE}/wp-content/portrait.jpg` : n % 2 === 0 ? `${SITE}/wp-content/news.jpg` : false,
   };
 });
 
@@ -41,7 +43,7 @@ const pages = [
         '<tr><td>Mid-term break</td><td>2025-02-17 – 2025-02-21</td></tr>' +
         `<tr><td style="${PLANTED_STYLE}">Prize giving</td><td>2025-06-27</td></tr>` +
         '</tbody></table><p style="text-align: center">All dates may change.</p>' +
-        `<iframe title="School calendar" src="http://127.0.0.1:${FAKE_WEBSITE_PORT}/embed/calendar" width="600" height="300"></iframe>` +
+        `<iframe title="School calendar" src="${SITE}/embed/calendar" width="600" height="300"></iframe>` +
         '<iframe title="Elsewhere" src="https://elsewhere.example/embed"></iframe>',
     },
   },

@@ -23,6 +23,7 @@ import { defineCustomElement as defineIonTextarea, IonTextarea as IonTextareaEle
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import './cards.css';
+import './segments.css';
 
 export const IonCardContent = createComponent({
   tagName: 'ion-card-content',

@@ -7,6 +7,9 @@ import { keptDeclarations } from './site-styles';
  */
 export const KEPT_STYLE_ATTRIBUTE = 'data-kavro-style';
 
+/** The class of the box a site's table scrolls in sideways. */
+export const TABLE_BOX_CLASS = 'kavro-table';
+
 /** The class of a date in the site's text, kept on one line. */
 export const DATE_CLASS = 'kavro-date';
 
@@ -81,6 +84,13 @@ export function sanitizeHtml(html: string, embedHosts: readonly string[] = []): 
   template.innerHTML = clean;
   for (const frame of template.content.querySelectorAll('iframe')) {
     if (!isAllowedEmbed(frame.getAttribute('src') ?? '', embedHosts)) frame.remove();
+  }
+  for (const table of template.content.querySelectorAll('table')) {
+    // a table wider than the phone scrolls in a box of its own
+    const box = document.createElement('div');
+    box.className = TABLE_BOX_CLASS;
+    table.replaceWith(box);
+    box.append(table);
   }
   keepDatesWhole(template.content);
   return template.innerHTML;
