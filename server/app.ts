@@ -13,6 +13,10 @@ import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
 import { Drain } from './api/drain';
 import { healthRoutes } from './api/health-routes';
+import { openApiRoutes, RouteCatalog } from './api/openapi';
+import { documented } from './api/route-doc';
+import { appSettingsSchema } from '../shared/app-settings';
+import packageJson from '../package.json' with { type: 'json' };
 import { pushRoutes } from './api/push-routes';
 import { closeLiveSockets, LiveConnections } from './api/live-socket';
 import { RequestLines, requestIdHeader } from './api/request-log';
@@ -69,6 +73,7 @@ export interface ServerOptions {
 }
 
 const FRAME_LIMIT = 64 * 1024;
+const SERVER_VERSION = packageJson.version;
 const CHANGES_KEPT = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
@@ -123,6 +128,8 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
       connectionsCheckingInterval: 1000,
     },
   });
+  // before any route, so that the API document sees them all
+  const routes = new RouteCatalog(app);
   const connections = new ConnectionLimits(
     { ...limits.connections, total: connectionCap(limits.connections.total, openFileLimit()), firstRequestMs: limits.headersTimeoutMs },
     settings.trustProxy === false,
@@ -164,7 +171,13 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
 
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
   const live = new LiveConnections({ documents, feed, hub, answers, budget, actors, limits: limits.live });
-  app.get('/api/live', { websocket: true, preValidation: async (request) => connections.admitUpgrade(request) }, (socket, request) =>
+  const liveDoc = documented({
+    summary: 'Live reads over a WebSocket',
+    description:
+      'Frames: {t:"auth", token}, {t:"listen", sub, path}, {t:"unlisten", sub}; the server answers {t:"list"} or {t:"doc"} at once, then after every committed change.',
+    answers: { 101: { description: 'Switching to the WebSocket' } },
+  });
+  app.get('/api/live', { websocket: true, preValidation: async (request) => connections.admitUpgrade(request), ...liveDoc }, (socket, request) =>
     live.open(socket, addressKey(request.ip), request.log),
   );
 
@@ -187,7 +200,9 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     { store, documents, accounts, files, principal, audit, principalFixed: settings.principalUidOverride !== null, announce: (title, body) => push.service.announce(title, body) },
     actors,
   );
-  app.get('/config.json', async (request, reply) => {
+  await openApiRoutes(app, routes, SERVER_VERSION);
+  const configDoc = documented({ summary: "The app's settings, read at every start", answers: { 200: appSettingsSchema } });
+  app.get('/config.json', configDoc, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
     return { ...settings.app, siteRoot, principalUid: await principal.get(), pushPublicKey: push.keys.publicKey };

@@ -197,6 +197,15 @@ describe('checkAppRecord', () => {
     }
   });
 
+  it.each<[string, RecordKind, Fields, 'create' | 'update', string]>([
+    ['an unknown field before a wrong type', 'notice', { colour: 'red', room: '7' }, 'update', 'Field "colour" is not part of a notice.'],
+    ['a wrong type before an unknown field', 'notice', { room: '7', colour: 'red' }, 'update', 'Field "room" must be a whole number.'],
+    ['a wrong type before a missing field', 'remark', { date: 5 }, 'create', 'Field "date" must be a text.'],
+    ['two missing fields', 'teacherMessage', { name: 'Ann' }, 'create', 'A message needs the field "uid".'],
+  ])('names one fault when there are several: %s', (_name, kind, fields, mode, message) => {
+    expect(failureOf(() => checkAppRecord(kind, fields, mode)).message).toBe(message);
+  });
+
   it.each<RecordKind>(['streamingInfo', 'bannedWords', 'facultyDetails', 'devInfo', 'websitePages', 'sponsor'])(
     'never lets the app write a %s',
     (kind) => {

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { fieldWordings, recordSchemas as records, text } from '../../shared/records';
 import { invalid } from '../errors';
 import type { FieldValue, Fields } from './actor';
 import type { RecordKind } from './paths';
@@ -90,77 +92,58 @@ export function checkFieldValues(fields: unknown): Fields {
   return out;
 }
 
-/**
- * `webAddress`: a picture's or a site's address, http(s) and absolute or a path on the school
- * server, or the empty text for none; `position`: a place in a list, counted from 0.
- */
-export type FieldType = 'text' | 'number' | 'boolean' | 'textList' | 'webAddress' | 'position';
+/** A field as the rules check it: its schema, and how its type reads in "must be ...". */
+interface FieldRule {
+  readonly schema: z.ZodType;
+  readonly wording: string;
+}
 
-interface AppShape {
+interface RecordRule {
   /** How the record is called in messages. */
   readonly label: string;
-  readonly fields: Readonly<Record<string, FieldType>>;
+  /** The fields that may be written. */
+  readonly fields: ReadonlyMap<string, FieldRule>;
   /** Fields a new record cannot do without. */
   readonly required: readonly string[];
   /** Texts that must not be empty when they are written. */
-  readonly filled?: readonly string[];
+  readonly filled: readonly string[];
 }
 
-const MESSAGE: AppShape = {
-  label: 'message',
-  fields: { name: 'text', message: 'text', uid: 'text', date: 'text' },
-  required: ['uid', 'message'],
-};
+/** A record field's type, by the field schemas of shared/records; a record uses no other. */
+function fieldRule(schema: z.ZodType): FieldRule {
+  const inner = schema instanceof z.ZodOptional ? (schema.unwrap() as z.ZodType) : schema;
+  const wording = fieldWordings.get(inner)?.wording;
+  if (!wording) throw new Error('A record field must be one of the field types of shared/records.');
+  return { schema: inner, wording };
+}
 
-/** What the app may write for each kind; null: the app never writes it. */
-const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
-  teacherProfile: {
-    label: 'teacher profile',
-    fields: { name: 'text', room: 'number', division: 'text', email: 'text' },
-    required: [],
-  },
-  homework: {
-    label: 'homework',
-    fields: {
-      homework1: 'text',
-      homework2: 'text',
-      homework3: 'text',
-      homework4: 'text',
-      homework5: 'text',
-      date: 'text',
-      teachername: 'text',
-      room: 'number',
-    },
-    required: ['homework1'],
-  },
-  notice: {
-    label: 'notice',
-    fields: { notice: 'text', date: 'text', teachername: 'text', room: 'number' },
-    required: ['notice'],
-  },
-  classImage: {
-    label: 'class picture',
-    fields: { title: 'text', date: 'text', image: 'text', fullPath: 'text' },
-    required: ['title', 'image', 'fullPath'],
-  },
+type FieldName<S extends z.ZodObject> = keyof S['shape'] & string;
+
+function recordRule<S extends z.ZodObject>(
+  label: string,
+  schema: S,
+  { required = [], filled = [] }: { required?: readonly FieldName<S>[]; filled?: readonly FieldName<S>[] } = {},
+): RecordRule {
+  const fields = new Map(Object.entries(schema.shape).map(([name, field]) => [name, fieldRule(field)]));
+  return { label, fields, required, filled };
+}
+
+const MESSAGE = recordRule('message', records.Message, { required: ['uid', 'message'] });
+
+/** What the app may write for each kind, from the record's schema; null: the app never writes it. */
+const APP_RULES: Readonly<Record<RecordKind, RecordRule | null>> = {
+  // the portrait is kept outside the app
+  teacherProfile: recordRule('teacher profile', records.TeacherProfile.omit({ image: true })),
+  homework: recordRule('homework', records.Homework, { required: ['homework1'] }),
+  notice: recordRule('notice', records.Notice, { required: ['notice'] }),
+  classImage: recordRule('class picture', records.ClassImage, { required: ['title', 'image', 'fullPath'] }),
   teacherMessage: MESSAGE,
   parentMessage: MESSAGE,
-  parentAccount: {
-    label: 'parent account',
-    fields: { name: 'text', email: 'text', parentaccount: 'boolean' },
-    required: ['name', 'email'],
-  },
-  principalInfo: { label: "principal's information", fields: { name: 'text' }, required: [] },
-  remark: {
-    label: 'remark',
-    fields: { title: 'text', message: 'text', date: 'text' },
-    required: ['title', 'message'],
-  },
-  feedbackMessage: {
-    label: 'feedback message',
-    fields: { name: 'text', message: 'text', date: 'text' },
-    required: ['message', 'name'],
-  },
+  parentAccount: recordRule('parent account', records.ParentAccount, { required: ['name', 'email'] }),
+  // only the name: the portrait and the e-mail are kept outside the app
+  principalInfo: recordRule("principal's information", records.PrincipalInfo.pick({ name: true })),
+  remark: recordRule('remark', records.Remark, { required: ['title', 'message'] }),
+  feedbackMessage: recordRule('feedback message', records.FeedbackMessage, { required: ['message', 'name'] }),
   streamingInfo: null,
   bannedWords: null,
   facultyDetails: null,
@@ -169,101 +152,36 @@ const APP_SHAPES: Readonly<Record<RecordKind, AppShape | null>> = {
   sponsor: null,
 };
 
-/** Absolute http(s), or a path on the school server itself ("/assets/..."), as the demo school's records hold. */
-const isWebAddress = (text: string): boolean => {
-  if (text === '') return true;
-  if (text.startsWith('/') && !text.startsWith('//')) return true;
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-};
-
-const TYPE_RULE: Record<FieldType, { test: (value: FieldValue) => boolean; wording: string }> = {
-  text: { test: (v) => typeof v === 'string', wording: 'a text' },
-  number: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v), wording: 'a whole number' },
-  boolean: { test: (v) => typeof v === 'boolean', wording: 'true or false' },
-  textList: { test: (v) => Array.isArray(v), wording: 'a list of texts' },
-  webAddress: { test: (v) => typeof v === 'string' && isWebAddress(v), wording: 'a web address such as https://… or /assets/…, or empty' },
-  position: { test: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0, wording: 'a whole number from 0 up' },
-};
-
-const picture: FieldType = 'webAddress';
-const phone: FieldType = 'text';
-
 /**
- * What the school office writes, field by field. Records with no shape here are written as the
- * app writes them (a feedback message, say).
+ * What the school office writes, from the record's schema. Records with no rule here are written
+ * as the app writes them (a feedback message, say).
  */
-export const OFFICE_SHAPES: Readonly<Partial<Record<RecordKind, AppShape>>> = {
-  teacherProfile: {
-    label: 'teacher profile',
-    fields: { name: 'text', room: 'number', division: 'text', email: 'text', image: picture },
+const OFFICE_RULES: Readonly<Partial<Record<RecordKind, RecordRule>>> = {
+  teacherProfile: recordRule('teacher profile', records.TeacherProfile, {
     required: ['name', 'room', 'division', 'email'],
     filled: ['name', 'division', 'email'],
-  },
-  principalInfo: {
-    label: "principal's information",
-    fields: { name: 'text', email: 'text', image: picture },
-    required: ['name'],
-    filled: ['name'],
-  },
-  streamingInfo: {
-    label: 'live stream record',
-    fields: { switchStatus: 'boolean', title: 'text', passwordEnable: 'boolean', password: 'text', streamPasswordMsg: 'text' },
-    required: ['switchStatus'],
-  },
-  bannedWords: { label: 'banned-word list', fields: { bannedwords: 'textList' }, required: ['bannedwords'] },
-  facultyDetails: {
-    label: 'faculty contacts record',
-    fields: {
-      principalImage: picture,
-      principalName: 'text',
-      upperDivisionAdminImage: picture,
-      upperDivisionAdminName: 'text',
-      upperDivisionAdminNumber: phone,
-      middleDivisionAdminImage: picture,
-      middleDivisionAdminName: 'text',
-      middleDivisionAdminNumber: phone,
-      infantDivisionAdminImage: picture,
-      infantDivisionAdminName: 'text',
-      infantDivisionAdminNumber: phone,
-      mainOfficeSecretaryImage: picture,
-      mainOfficeSecretaryName: 'text',
-      mainOfficeNumber: phone,
-      parishName: 'text',
-      parishNumber: phone,
-      parishEmail: 'text',
-    },
-    required: [],
-  },
-  devInfo: { label: 'developer record', fields: { cover: picture, icon: picture, name: 'text' }, required: [] },
-  websitePages: {
-    label: 'web-site pages record',
-    fields: { gallery: 'position', calendar: 'position', about: 'position', absence: 'position' },
-    required: [],
-  },
-  sponsor: {
-    label: 'sponsor',
-    fields: { image: picture, website: 'webAddress', facebookID: 'text' },
-    required: ['image'],
-    filled: ['image'],
-  },
+  }),
+  principalInfo: recordRule("principal's information", records.PrincipalInfo, { required: ['name'], filled: ['name'] }),
+  // the viewing password is the server's own field: the app's record has none
+  streamingInfo: recordRule('live stream record', records.StreamingInfo.extend({ password: text }), { required: ['switchStatus'] }),
+  bannedWords: recordRule('banned-word list', records.BannedWords, { required: ['bannedwords'] }),
+  facultyDetails: recordRule('faculty contacts record', records.FacultyDetails),
+  devInfo: recordRule('developer record', records.DevInfo),
+  websitePages: recordRule('web-site pages record', records.WebsitePages),
+  sponsor: recordRule('sponsor', records.Sponsor, { required: ['image'], filled: ['image'] }),
 };
 
-function checkShape(shape: AppShape, fields: Fields, mode: 'create' | 'update'): void {
+/** The first field at fault, in the order written, is the one named; then the first missing one. */
+function checkRecord(rule: RecordRule, fields: Fields, mode: 'create' | 'update'): void {
   for (const [name, value] of Object.entries(fields)) {
-    const type = Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
-    if (!type) throw invalid(`Field ${quote(name)} is not part of a ${shape.label}.`);
-    const rule = TYPE_RULE[type];
-    if (!rule.test(value)) throw invalid(`Field ${quote(name)} must be ${rule.wording}.`);
-    if (shape.filled?.includes(name) && value === '') throw invalid(`Field ${quote(name)} of a ${shape.label} must not be empty.`);
+    const field = rule.fields.get(name);
+    if (!field) throw invalid(`Field ${quote(name)} is not part of a ${rule.label}.`);
+    if (!field.schema.safeParse(value).success) throw invalid(`Field ${quote(name)} must be ${field.wording}.`);
+    if (value === '' && rule.filled.includes(name)) throw invalid(`Field ${quote(name)} of a ${rule.label} must not be empty.`);
   }
   if (mode === 'create') {
-    for (const name of shape.required) {
-      if (!Object.hasOwn(fields, name)) throw invalid(`A ${shape.label} needs the field ${quote(name)}.`);
+    for (const name of rule.required) {
+      if (!Object.hasOwn(fields, name)) throw invalid(`A ${rule.label} needs the field ${quote(name)}.`);
     }
   }
 }
@@ -273,15 +191,15 @@ function checkShape(shape: AppShape, fields: Fields, mode: 'create' | 'update'):
  * request writes: the whole record for a create or a set, the changed fields for an update.
  */
 export function checkAppRecord(kind: RecordKind, fields: Fields, mode: 'create' | 'update'): void {
-  const shape = APP_SHAPES[kind];
-  if (!shape) throw invalid('This record cannot be written from the app.');
-  checkShape(shape, fields, mode);
+  const rule = APP_RULES[kind];
+  if (!rule) throw invalid('This record cannot be written from the app.');
+  checkRecord(rule, fields, mode);
 }
 
 /** What the school office may write, on top of `checkFieldValues`; as `checkAppRecord` otherwise. */
 export function checkOfficeRecord(kind: RecordKind, fields: Fields, mode: 'create' | 'update'): void {
-  const shape = OFFICE_SHAPES[kind];
-  if (shape) checkShape(shape, fields, mode);
+  const rule = OFFICE_RULES[kind];
+  if (rule) checkRecord(rule, fields, mode);
   else checkAppRecord(kind, fields, mode);
 }
 
@@ -290,13 +208,12 @@ export function checkOfficeRecord(kind: RecordKind, fields: Fields, mode: 'creat
  * a value, worded to follow the field's label ("must be a whole number from 0 up"), or null.
  */
 export function officeFieldRule(kind: RecordKind, name: string): (value: FieldValue) => string | null {
-  const shape = OFFICE_SHAPES[kind] ?? APP_SHAPES[kind];
-  const type = shape && Object.hasOwn(shape.fields, name) ? shape.fields[name] : undefined;
-  if (!shape || !type) throw new Error(`${name} is no field the office writes in a ${kind}`);
-  const rule = TYPE_RULE[type];
-  const filled = shape.filled?.includes(name) ?? false;
+  const rule = OFFICE_RULES[kind] ?? APP_RULES[kind];
+  const field = rule?.fields.get(name);
+  if (!rule || !field) throw new Error(`${name} is no field the office writes in a ${kind}`);
+  const filled = rule.filled.includes(name);
   return (value) => {
-    if (!rule.test(value)) return `must be ${rule.wording}`;
+    if (!field.schema.safeParse(value).success) return `must be ${field.wording}`;
     if (filled && value === '') return 'must not be empty';
     const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
     if (texts.some((text) => characterCount(text) > MAX_TEXT)) return 'is longer than 10,000 characters';

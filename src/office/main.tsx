@@ -1,3 +1,4 @@
+import '../app/zod-without-eval';
 import './office.css';
 import { createRoot } from 'react-dom/client';
 import { ConsoleApp } from './app/console-app';
