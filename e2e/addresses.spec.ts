@@ -38,7 +38,13 @@ const PLACES: PlaceCase[] = [
   { name: 'a class room', open: (page) => openClassRoom(page, demoTeacher(7).roomLabel), path: '/room/7', shows: (page) => page.getByText(demoTeacher(7).name, { exact: true }) },
   { name: 'the remarks', open: (page) => page.getByRole('button', { name: 'Principal Remarks Available' }).click(), path: '/remarks', shows: (page) => titled(page, "Principal's Remarks") },
   { name: 'the contacts', open: (page) => tile(page, 'Contact').click(), path: '/contact', shows: (page) => titled(page, 'Contact') },
-  { name: 'the sponsors', open: (page) => tile(page, 'Sponsors').click(), path: '/sponsors', shows: (page) => titled(page, 'Sponsors') },
+  // what the sponsors screen reads, not only its title: its loading indicator would hold the back key
+  {
+    name: 'the sponsors',
+    open: (page) => tile(page, 'Sponsors').click(),
+    path: '/sponsors',
+    shows: (page) => page.getByRole('button', { name: 'Sponsor 1: web site' }),
+  },
   { name: 'the gallery', open: (page) => tile(page, 'Gallery').click(), path: '/gallery', shows: (page) => page.getByRole('heading', { name: 'Our gallery' }) },
   { name: 'the calendar', open: (page) => tile(page, 'Calendar').click(), path: '/calendar', shows: (page) => page.getByRole('heading', { name: 'Term calendar' }) },
   { name: 'about the school', open: (page) => tile(page, 'About').click(), path: '/about', shows: (page) => page.getByRole('heading', { name: 'About our school' }) },

@@ -307,6 +307,15 @@ export function describeViolations(results: AxeResults, impacts: readonly string
     .map(({ id, impact, help, nodes }) => `${id} (${impact}): ${help} — ${nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
+/** The number of lines an element's text is drawn on. */
+export function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom))).size;
+  });
+}
+
 /** A segment of a segment control by its label (the tap lands on the segment, not its inner button). */
 export function segment(page: Page, label: string): Locator {
   return page.locator('ion-segment-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) });

@@ -45,6 +45,8 @@ function serverEnv() {
     KAVRO_SCRYPT_LOG_N: '12',
     KAVRO_SITE_ROOT: `http://127.0.0.1:${FAKE_WEBSITE_PORT}/`,
     KAVRO_STREAM_SERVER: `http://127.0.0.1:${STREAM_PORT}/`,
+    // the stand-in site embeds a calendar of its own
+    KAVRO_EMBED_HOSTS: `127.0.0.1:${FAKE_WEBSITE_PORT}`,
   };
 }
 

@@ -124,6 +124,9 @@ function readLimits(env: Env): Limits {
   };
 }
 
+/** The video and calendar hosts a school's site commonly embeds. */
+export const DEFAULT_EMBED_HOSTS = ['www.youtube-nocookie.com', 'www.youtube.com', 'player.vimeo.com', 'calendar.google.com'];
+
 /** A school's site is not reachable from here: a production start says so, the try-out serves its own. */
 export const DEFAULT_SITE_ROOT = 'https://www.kavro.school/';
 
@@ -169,6 +172,11 @@ export function readSettings(env: Env = process.env, mode: StartMode = 'serve'):
       ratingAndroidUrl: text(env, 'KAVRO_RATING_ANDROID_URL', 'market://details?id=school.kavro.app'),
       developerPhone: text(env, 'KAVRO_DEVELOPER_PHONE', '+10000000000'),
       developerEmail: text(env, 'KAVRO_DEVELOPER_EMAIL', 'developer@kavro.school'),
+      embedHosts: text(env, 'KAVRO_EMBED_HOSTS', DEFAULT_EMBED_HOSTS.join(','))
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        // a host name, maybe with a port: nothing else may reach the policy's frame-src
+        .filter((host) => /^[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(host)),
       postalAddress: text(env, 'KAVRO_POSTAL_ADDRESS', 'Church Street|P.O. Box 1|Marowen, West Indies')
         .split('|')
         .map((line) => line.trim()),

@@ -102,7 +102,7 @@ describeEngines('HTTP API', (engine) => {
     const config = await t.request('GET', '/config.json');
     expect(config.status).toBe(200);
     expect(Object.keys(config.body).sort()).toEqual(
-      ['appStoreUrl', 'developerEmail', 'developerPhone', 'playStoreUrl', 'postalAddress', 'principalUid', 'pushAppId', 'pushPublicKey', 'pushSenderId', 'ratingAndroidUrl', 'ratingIosAppId', 'sharePicture', 'siteRoot', 'streamServer'].sort(),
+      ['appStoreUrl', 'developerEmail', 'developerPhone', 'embedHosts', 'playStoreUrl', 'postalAddress', 'principalUid', 'pushAppId', 'pushPublicKey', 'pushSenderId', 'ratingAndroidUrl', 'ratingIosAppId', 'sharePicture', 'siteRoot', 'streamServer'].sort(),
     );
     expect(config.body.principalUid).toBe(principal.uid);
     expect(JSON.stringify(config.body)).not.toMatch(/postgres:|password|scrypt|dataDir/i);

@@ -63,8 +63,10 @@ describe('the log', () => {
     const picture = await t.server.files.upload(teacher.uid, 'images/Ms Ada/a.jpg', asDataUrl(TINY_JPEG));
     const fileToken = picture.downloadUrl.split('/').at(-1) as string;
     const download = await fetch(`${t.url}${picture.downloadUrl}`);
-    // read whole, so that its line is written before the next request's
+    // a streamed answer's line is written when the stream ends, which the client may see first:
+    // wait for it, so that the lines come in the order of the requests
     await download.arrayBuffer();
+    await settledLines(5);
     const messagesPath = `parentsDB/${account.uid}/messages`;
     const read = await fetch(`${t.url}/api/documents?path=${encodeURIComponent(messagesPath)}`, { headers: { authorization: `Bearer ${token}` } });
     const missing = await fetch(`${t.url}/api/no/such/thing?token=${token}`);

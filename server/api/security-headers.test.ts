@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEngines, type TestEngine } from '../db/test-databases';
 import { asDataUrl, TINY_JPEG } from '../files/test-pictures';
+import { DEFAULT_EMBED_HOSTS } from '../settings';
 import { type TestServer, startTestServer } from '../testing/test-server';
 
 type Policy = Record<string, string[]>;
@@ -117,7 +118,7 @@ describeEngines('security headers', (engine) => {
           'img-src': ["'self'", 'data:', 'blob:', 'https:', site],
           'media-src': ["'self'", 'blob:', ...streams],
           'connect-src': ["'self'", site, ...streams],
-          'frame-src': [site],
+          'frame-src': [site, ...DEFAULT_EMBED_HOSTS],
           'worker-src': ["'self'"],
           'object-src': ["'none'"],
           'base-uri': ["'none'"],
@@ -128,6 +129,19 @@ describeEngines('security headers', (engine) => {
     }
   });
 
+  it.each([
+    ['the hosts as set, lower-cased', 'www.YouTube.com, calendar.google.com', ['www.youtube.com', 'calendar.google.com']],
+    ['a host with its port; what is no host is left out', '127.0.0.1:8198, evil.test;script-src *, *, https://x.test', ['127.0.0.1:8198']],
+  ])('frames the embed hosts of KAVRO_EMBED_HOSTS, and gives the app the same list: %s', async (_what, hosts, sources) => {
+    await withServer(engine, { KAVRO_SITE_ROOT: 'https://www.school.test/', KAVRO_EMBED_HOSTS: hosts }, async (t) => {
+      const policy = parsePolicy((await pageOf(t)).headers.get('content-security-policy'));
+      expect(policy['frame-src']).toEqual(['https://www.school.test', ...sources]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      const config = (await (await fetch(`${t.url}/config.json`)).json()) as { embedHosts: string[] };
+      expect(config.embedHosts).toEqual(sources);
+    });
+  });
+
   it("the try-out's demo web site is the server's own: 'self' serves it, and its pages alone may be framed", async () => {
     const t = await startTestServer(engine, {}, { mode: 'try-out' });
     try {
@@ -135,7 +149,7 @@ describeEngines('security headers', (engine) => {
       expect(policy).toMatchObject({
         'img-src': ["'self'", 'data:', 'blob:', 'https:'],
         'connect-src': ["'self'", 'http://127.0.0.1:8080'],
-        'frame-src': ["'self'"],
+        'frame-src': ["'self'", ...DEFAULT_EMBED_HOSTS],
         'frame-ancestors': ["'none'"],
       });
       const form = await fetch(`${t.url}/demo-site/absenceform`);

@@ -19,7 +19,9 @@ function originOf(address: string): string[] {
  */
 export function policyDirectives({ app, demoWebsite }: Pick<ServerSettings, 'app' | 'demoWebsite'>): Record<string, string[]> {
   const site = demoWebsite ? [] : originOf(app.siteRoot);
-  const frames = demoWebsite ? ["'self'"] : site;
+  // the site's own absence form, and the calendars and videos its pages embed (hosts without a
+  // scheme match the page's own: https on a phone)
+  const frames = [...(demoWebsite ? ["'self'"] : site), ...app.embedHosts];
   const stream = originOf(app.streamServer);
   return {
     'default-src': ["'self'"],
@@ -36,7 +38,6 @@ export function policyDirectives({ app, demoWebsite }: Pick<ServerSettings, 'app
     'media-src': ["'self'", 'blob:', ...stream],
     // 'self' covers the live reads' WebSocket; the site's REST interface; hls.js fetching the playlist
     'connect-src': ["'self'", ...site, ...stream],
-    // the absence form is the site's own page
     'frame-src': frames.length > 0 ? frames : ["'none'"],
     // the service worker that installs the app (our own sw.js); the ES build of hls.js carries no worker
     'worker-src': ["'self'"],

@@ -6,7 +6,7 @@ import { FakeSchoolServer } from '../../src/platform/fakes/fake-school-server';
 import { pageContentAt, WordpressService } from '../../src/services/wordpress-service';
 import { DEMO_WEBSITE_PAGES } from '../admin/demo-school';
 import { testEngines } from '../db/test-databases';
-import type { StartMode } from '../settings';
+import { DEFAULT_EMBED_HOSTS, type StartMode } from '../settings';
 import { servesDemoSite } from '../testing/demo-site';
 import { type TestServer, startTestServer } from '../testing/test-server';
 
@@ -98,7 +98,7 @@ describe('the demo web site of the try-out', () => {
 
   it('lets the app frame its absence form, and the form run no script', async () => {
     const app = await fetch(`${t.url}/`);
-    expect(policyOf(app)['frame-src']).toEqual(["'self'"]);
+    expect(policyOf(app)['frame-src']).toEqual(["'self'", ...DEFAULT_EMBED_HOSTS]);
 
     const form = await fetch(`${siteRoot}absenceform`);
     expect(form.status).toBe(200);

@@ -40,13 +40,15 @@ export class AuthService {
   /**
    * Creates the account (which signs it in), then its parent record and display name. A failed
    * creation is shown here and also rejected, so the screen can show it as well; a failed record
-   * is only rejected, and the new account stays signed in.
+   * is only rejected, and the new account stays signed in. `beforeAlert` lets the caller take
+   * its own overlay away first (its loading indicator would otherwise be drawn over the alert).
    */
-  async registerParent({ name, email, password }: ParentRegistration): Promise<void> {
+  async registerParent({ name, email, password }: ParentRegistration, beforeAlert: () => Promise<void> = async () => {}): Promise<void> {
     try {
       await this.accounts.createAccount(email, password);
     } catch (err) {
       const failure = toFailure(err);
+      await beforeAlert().catch(() => undefined);
       await this.showError(failure).catch(() => undefined);
       throw failure;
     }

@@ -20,7 +20,7 @@ export function WebsitePageContent({ screen }: { screen: WebsitePageScreen }) {
         ) : status === 'missing' ? (
           <p className="ion-text-center ion-padding-top">{MISSING_TEXT}</p>
         ) : (
-          <RichText html={content} onLink={(url) => void screen.openLink(url)} />
+          <RichText html={content} onLink={(url) => void screen.openLink(url)} embedHosts={screen.embedHosts} />
         )}
       </IonContent>
     </IonPage>

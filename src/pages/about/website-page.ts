@@ -60,6 +60,11 @@ export abstract class WebsitePageScreen extends ScreenModel<WebsitePageState> {
     this.own(() => this.endLoad?.());
   }
 
+  /** The hosts whose calendars and videos the page may embed (the school's setting). */
+  get embedHosts(): readonly string[] {
+    return this.ports.settings.embedHosts;
+  }
+
   /**
    * Shows the page at the position held once both the positions and the site's page list are
    * there. The positions are read live for as long as the screen is open, so a change shows at

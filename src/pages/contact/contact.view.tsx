@@ -4,24 +4,25 @@ import { useSyncExternalStore } from 'react';
 import { IonCard, IonCardContent } from '../shared/ionic-controls';
 import { backAction, TitleBar } from '../shared/title-bar';
 import { CONTACT_CARDS, type ContactPage } from './contact';
-
-const pictureStyle = { display: 'block', width: '100%', maxWidth: '16rem', margin: '0 auto 0.5rem' } as const;
+import './contact.css';
 
 export default function ContactView({ screen }: { screen: ContactPage }) {
   const { facultyDetails } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage>
       <TitleBar title="Contact" start={backAction(() => void screen.back())} />
-      <IonContent className="ion-padding">
+      <IonContent className="contact ion-padding">
         {CONTACT_CARDS.map((card) => {
           const image = facultyDetails?.[card.image];
           const number = card.number ? facultyDetails?.[card.number] : undefined;
           return (
-            <IonCard key={card.label} className="ion-text-center">
+            <IonCard key={card.label} className="contact-card">
               <IonCardContent>
-                {image && <img src={image} alt={card.label.replace(/:$/, '')} style={pictureStyle} />}
-                <strong>{card.label}</strong>
-                <div>{facultyDetails?.[card.name]}</div>
+                {image ? <img className="contact-portrait" src={image} alt={card.label.replace(/:$/, '')} /> : <span className="contact-portrait" />}
+                <div className="contact-who">
+                  <strong>{card.label}</strong>
+                  <div>{facultyDetails?.[card.name]}</div>
+                </div>
                 {card.number && (
                   <IonButton fill="clear" aria-label={`Call ${card.label.replace(/:$/, '')}`} onClick={() => void screen.callNumber(number)}>
                     <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
@@ -31,7 +32,7 @@ export default function ContactView({ screen }: { screen: ContactPage }) {
             </IonCard>
           );
         })}
-        <div className="ion-text-center ion-padding-top">
+        <div className="contact-parish ion-text-center">
           <div>{facultyDetails?.parishName}</div>
           {screen.postalAddress.map((line) => (
             <div key={line}>{line}</div>

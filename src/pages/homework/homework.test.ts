@@ -34,7 +34,7 @@ const picture = (title: string): ClassImage => ({
 });
 
 // the fake clock starts at 2:05:09 pm and each post of a fixture takes a second
-const LOADED_AT = 'Tuesday, March 4, 2025 2:05 PM';
+const FIRST_MINUTE = 'Tuesday, March 4, 2025 2:05 PM';
 const NOTICE_TEXT = 'When sending messages to teachers please do not use hateful or attacking words or profanity.';
 const REQUIRED_SUB = 'Your message is required to sumbit a message.';
 
@@ -157,11 +157,6 @@ describe('HomeworkPage opening', () => {
     expect(screen.getSnapshot()).toMatchObject({ room: '7', signedIn: true });
     expect(screen.getSnapshot().notices.map((doc) => doc.fields?.notice)).toEqual(['Bring a coat']);
     expect(screen.inappropriatewords.check('coat')).toBe(false);
-  });
-
-  it('fixes now when loaded', async () => {
-    const { screen } = await open();
-    expect(screen.getSnapshot().now).toBe(LOADED_AT);
   });
 });
 
@@ -461,22 +456,40 @@ describe('HomeworkPage sending', () => {
     expect(ports.ui.openLoadings()).toEqual([]);
     const after = ports.ui.alerts.slice(1).map((shown) => shown.options);
     expect(after).toEqual(alert ? [alert] : []);
-    expect(stored(ports, uid)).toEqual(sent ? [{ name: 'Mr Bell', message: text, uid: opened.sender?.uid, date: LOADED_AT }] : []);
+    expect(stored(ports, uid)).toEqual(sent ? [{ name: 'Mr Bell', message: text, uid: opened.sender?.uid, date: FIRST_MINUTE }] : []);
     expect(ports.ui.toasts.map((toast) => toast.options)).toEqual(
       sent ? [{ message: 'Message sent successfully', duration: 3000, position: 'bottom' }] : [],
     );
   });
 
-  it('sends the text as typed, with the sender’s uid and the time the screen was loaded', async () => {
+  it('sends the text as typed, with the sender’s uid, dated when "Send" is tapped', async () => {
     const { ports, screen, uid, sender } = await open({ keys: { [MESSAGING_NOTICE_SHOWN]: 'true' } });
     await ports.clock.advanceAsync(3 * 60 * 60 * 1000);
     await screen.messagePrompt();
+    // ten minutes of typing: neither the screen's loading nor the prompt's opening dates it
+    await ports.clock.advanceAsync(10 * 60 * 1000);
     ports.ui.type('message', 'Can Tom Bring His DOG on Friday?');
     await ports.ui.tap('Send');
     await settle(ports);
-    expect(stored(ports, uid)).toEqual([{ name: 'Mr Bell', message: 'Can Tom Bring His DOG on Friday?', uid: sender?.uid, date: LOADED_AT }]);
+    expect(stored(ports, uid)).toEqual([
+      { name: 'Mr Bell', message: 'Can Tom Bring His DOG on Friday?', uid: sender?.uid, date: 'Tuesday, March 4, 2025 5:15 PM' },
+    ]);
     expect(ports.ui.toasts.map((toast) => toast.options.message)).toEqual(['Message sent successfully']);
     expect(ports.ui.openLoadings()).toEqual([]);
+  });
+
+  it('keeps the time of "Send" while the banned list is waited for', async () => {
+    const { ports, screen, uid, deliverBanned } = await open({ bannedListHeld: true, keys: { [MESSAGING_NOTICE_SHOWN]: 'true' } });
+    await screen.messagePrompt();
+    // "Send" at 2:05:55; the list comes nine seconds later, in the next minute
+    await ports.clock.advanceAsync(46_000);
+    ports.ui.type('message', 'Hello');
+    await ports.ui.tap('Send');
+    await ports.clock.advanceAsync(9_000);
+    deliverBanned(['dumm']);
+    await settle(ports);
+    expect(ports.clock.now().getMinutes()).toBe(6);
+    expect(stored(ports, uid).map((fields) => fields?.date)).toEqual([FIRST_MINUTE]);
   });
 
   it('stores the message among that teacher’s messages only', async () => {

@@ -6,7 +6,6 @@ import { getFlag, setFlag } from '../../platform/key-value-store';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { BannedList } from '../../services/banned-words';
-import { formatDate, LongFormat } from '../../services/dates';
 import type { ClassImage, Homework, Message, Notice, TeacherProfile } from '../../services/records';
 import { showErrorMessage } from '../shared/error-alert';
 import { sendTypedMessage, textEntry } from '../shared/message-sending';
@@ -34,8 +33,6 @@ export interface HomeworkState {
   /** The signed-in account's uid and display name; null while nobody is signed in. */
   readonly uid: string | null;
   readonly displayName: string | null;
-  /** When the screen was loaded (LongFormat): the date of every message sent from it. */
-  readonly now: string;
 }
 
 const INITIAL: HomeworkState = {
@@ -52,7 +49,6 @@ const INITIAL: HomeworkState = {
   signedIn: false,
   uid: null,
   displayName: null,
-  now: '',
 };
 
 /** One-time hints, remembered per installation once presented. */
@@ -108,11 +104,7 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
 
   override willLoad(): void {
     const homework = newestFirst(homeworkOf(this.params));
-    this.setState({
-      homework,
-      homeworkAvailable: homework.length > 0,
-      now: formatDate(this.ports.clock.now(), LongFormat),
-    });
+    this.setState({ homework, homeworkAvailable: homework.length > 0 });
   }
 
   // ---- live reads ----
@@ -277,7 +269,6 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
 
   private async send(sender: Sender, text: string): Promise<void> {
     const { ui, clock, data } = this.ports;
-    const message: Message = { name: sender.displayName, message: text, uid: sender.uid, date: this.getSnapshot().now };
     await sendTypedMessage({
       ui,
       banned: this.inappropriatewords,
@@ -285,7 +276,10 @@ export class HomeworkPage extends ScreenModel<HomeworkState> {
       requiredSubHeader: 'Your message is required to sumbit a message.',
       sentToast: 'Message sent successfully',
       clock,
-      send: () => data.sendMessage(message, this.id),
+      send: (date) => {
+        const message: Message = { name: sender.displayName, message: text, uid: sender.uid, date };
+        return data.sendMessage(message, this.id);
+      },
       whenNotSent: () => this.promptForMessage(sender, text).catch(() => undefined),
     }).catch(() => undefined);
   }

@@ -14,11 +14,13 @@ export default function HomeworkView({ screen }: { screen: HomeworkPage }) {
     <IonPage className="homework">
       <TitleBar
         title={`Room ${state.room} Homework`}
-        start={backAction(() => void screen.back(), true)}
+        start={backAction(() => void screen.back())}
         end={{ label: 'Message the teacher', icon: chatbubblesOutline, onClick: () => void screen.messagePrompt() }}
       >
         <IonToolbar>
           <p className="homework-teacher">{state.name}</p>
+        </IonToolbar>
+        <IonToolbar>
           <IonSegment value={state.task} onIonChange={(event) => void screen.segmentSelect(String(event.detail.value))}>
             <IonSegmentButton value="notices">
               <IonLabel>Notices</IonLabel>

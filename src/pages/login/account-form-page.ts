@@ -55,7 +55,7 @@ export abstract class AccountFormPage<Extra extends string = never> extends Scre
    * that start-up picks the account's home, a failure only fills the error line. An empty e-mail
    * does nothing, and so does a second submission while one is under way.
    */
-  protected async submitAccount(email: string, work: () => Promise<void>): Promise<void> {
+  protected async submitAccount(email: string, work: (closeLoading: () => Promise<void>) => Promise<void>): Promise<void> {
     if (email === '' || this.submitting) return;
     this.submitting = true;
     try {

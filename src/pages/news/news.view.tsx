@@ -7,19 +7,20 @@ import { RichText } from '../shared/rich-text';
 import { SiteProblem } from '../shared/site-problem';
 import { backAction, TitleBar } from '../shared/title-bar';
 import type { NewsPage } from './news';
+import './news.css';
 
 function PostCard({ screen, post }: { screen: NewsPage; post: Post }) {
   const openLink = (url: string) => void screen.openLink(url);
   const picture = featuredPicture(post);
   return (
-    <IonCard>
+    <IonCard className="news-card">
       <IonCardHeader>
         <IonCardTitle>
           <RichText html={post.title.rendered} onLink={openLink} />
         </IonCardTitle>
       </IonCardHeader>
       {/* the title beside it says what the picture shows */}
-      {picture && <img src={picture} alt="" loading="lazy" />}
+      {picture && <img className="news-card-picture" src={picture} alt="" loading="lazy" />}
       <IonCardContent>
         <RichText html={post.excerpt.rendered} onLink={openLink} />
         <div className="ion-display-flex ion-justify-content-between ion-align-items-center">

@@ -3,7 +3,6 @@ import { closeScreen, endScreenRun } from '../../app/screen-model';
 import { ServiceFailure } from '../../platform/failure';
 import type { FakePorts } from '../../platform/fakes/fake-ports';
 import type { FakeUi } from '../../platform/fakes/fake-ui';
-import { formatDate, LongFormat } from '../../services/dates';
 import type { Message } from '../../services/records';
 import type { ParenthomePage } from './parenthome';
 import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
@@ -13,7 +12,8 @@ import { rejectionsReported, unhandledRejections } from '../../platform/fakes/un
 const COUNT_KEY = 'currentParentMessages';
 const HINT_KEY = 'parentcanreplytomessagesalertShown';
 const NOTICE_KEY = 'parenthomenohatefulwordsalertShown';
-const CREATED_AT = formatDate(new Date(2025, 2, 4, 14, 5, 9), LongFormat);
+// the fake clock starts at 2:05:09 pm; the replies below are sent 17 minutes later
+const SENT_AT = 'Tuesday, March 4, 2025 2:22 PM';
 const NOTIFICATION = { id: 501, title: '💬', body: 'You have received a new message' };
 const REPLY_HINT = {
   header: 'New Feauture!',
@@ -34,11 +34,11 @@ const firstMessage = (screen: ParenthomePage): Message => {
 };
 
 describe('ParenthomePage state and inbox', () => {
-  it('takes the name and uid of the signed-in account and fixes the date at creation', async () => {
+  it('takes the name and uid of the signed-in account', async () => {
     const found = await hub();
     const screen = await openHub(found);
     await found.ports.clock.advanceAsync(5 * 60_000);
-    expect(screen.getSnapshot()).toMatchObject({ displayName: 'Mr Bell', uid: found.parent.uid, now: CREATED_AT, messageAvailable: false });
+    expect(screen.getSnapshot()).toMatchObject({ displayName: 'Mr Bell', uid: found.parent.uid, messageAvailable: false });
   });
 
   it('shows the inbox newest first, live, with messageAvailable following it, until the screen closes', async () => {
@@ -317,12 +317,13 @@ describe('ParenthomePage replies', () => {
     found.ports.clock.advance(1000);
     await found.receive('Please call me', { name: 'Mr Grey', uid: found.grey.uid });
     const screen = await openHub(found);
-    // the reply is dated when the screen was created, not when it is sent
     await found.ports.clock.advanceAsync(10 * 60_000);
     if (failWrite) found.ports.backend.failNext(new ServiceFailure('unavailable', 'The store is not reachable.'));
 
     // newest first: Mr Grey's message is the one tapped
     await screen.reply(firstMessage(screen));
+    // typed for seven minutes: the reply is dated when "Send" is tapped
+    await found.ports.clock.advanceAsync(7 * 60_000);
     const { ui } = found.ports;
     ui.type('message', typed);
     await ui.tap('Send');
@@ -335,7 +336,7 @@ describe('ParenthomePage replies', () => {
       sent ? [{ message: 'Reply sent successfully', duration: 3000, position: 'bottom' }] : [],
     );
     expect(found.teacherInbox(found.grey.uid)).toEqual(
-      sent ? [{ name: 'Mr Bell', message: typed, uid: found.parent.uid, date: CREATED_AT }] : [],
+      sent ? [{ name: 'Mr Bell', message: typed, uid: found.parent.uid, date: SENT_AT }] : [],
     );
     expect(found.teacherInbox(found.reed.uid)).toEqual([]);
   });

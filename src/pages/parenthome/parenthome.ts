@@ -5,7 +5,6 @@ import { getFlag, setFlag } from '../../platform/key-value-store';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { BannedList } from '../../services/banned-words';
-import { formatDate, LongFormat } from '../../services/dates';
 import type { Message } from '../../services/records';
 import { showErrorMessage } from '../shared/error-alert';
 import { sendTypedMessage, textEntry } from '../shared/message-sending';
@@ -21,22 +20,19 @@ export interface ParenthomeState {
   readonly messages: readonly DocumentSnapshot<Message>[];
   /** The inbox holds something; false until its first delivery. */
   readonly messageAvailable: boolean;
-  /** When the screen was created: the date of every reply sent from it. */
-  readonly now: string;
 }
 
 const REPLY_INPUT = 'message';
 const ignore = () => {};
 
 
-function initialState({ auth, clock }: Ports): ParenthomeState {
+function initialState({ auth }: Ports): ParenthomeState {
   const account = auth.currentAccount();
   return {
     displayName: account?.displayName ?? '',
     uid: account?.uid ?? '',
     messages: [],
     messageAvailable: false,
-    now: formatDate(clock.now(), LongFormat),
   };
 }
 
@@ -169,9 +165,9 @@ export class ParenthomePage extends ScreenModel<ParenthomeState> {
       requiredSubHeader: texts.REPLY_REQUIRED,
       sentToast: texts.REPLY_SENT,
       clock,
-      send: () => {
-        const { displayName, uid, now } = this.getSnapshot();
-        const reply: Message = { name: displayName, message: text, uid, date: now };
+      send: (date) => {
+        const { displayName, uid } = this.getSnapshot();
+        const reply: Message = { name: displayName, message: text, uid, date };
         return data.sendMessage(reply, teacherUid);
       },
       whenNotSent: () => this.promptReply(senderName, teacherUid, text).catch(ignore),

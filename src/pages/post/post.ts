@@ -28,6 +28,11 @@ export class PostPage extends ScreenModel<PostState> {
     super({ post: postParam(params) });
   }
 
+  /** The hosts whose calendars and videos the post may embed (the school's setting). */
+  get embedHosts(): readonly string[] {
+    return this.ports.settings.embedHosts;
+  }
+
   /** A link in the post opens outside the app; one the system refuses simply does nothing. */
   openLink(href: string): Promise<void> {
     return openSiteLink(this.ports, href);

@@ -18,7 +18,7 @@ export default function PostView({ screen }: { screen: PostPage }) {
             <h2>
               <RichText html={post.title.rendered} onLink={openLink} />
             </h2>
-            <RichText html={post.content.rendered} onLink={openLink} />
+            <RichText html={post.content.rendered} onLink={openLink} embedHosts={screen.embedHosts} />
             <div className="ion-display-flex ion-justify-content-between ion-align-items-center ion-padding-top">
               <span className="ion-display-flex ion-align-items-center">
                 <IonIcon icon={calendarOutline} aria-hidden="true" />

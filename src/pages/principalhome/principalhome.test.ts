@@ -56,23 +56,26 @@ describe('PrincipalhomePage remarks', () => {
     expect(screen.getSnapshot().remarks).toHaveLength(before - deleted);
   });
 
-  it('keeps the order the store delivers and follows every addition, change and deletion', async () => {
+  it('shows the remarks newest first, as the public list does, and follows every addition, change and deletion', async () => {
     const found = await principalDesk();
     const first = await found.addRemark(remark('First'));
     const screen = await openDesk(found);
+    found.ports.clock.advance(1000);
     const second = await found.addRemark(remark('Second'));
+    found.ports.clock.advance(1000);
     const third = await found.addRemark(remark('Third'));
     await settle(found.ports);
-    // the memory store lists oldest first; the screen does not sort (the public list does)
-    expect(remarkIds(screen)).toEqual(found.ports.backend.list(remarksPath()).map((doc) => doc.id));
-    expect(remarkIds(screen)).toEqual([first, second, third]);
+    // the memory store lists oldest first: the screen orders them itself
+    expect(found.ports.backend.list(remarksPath()).map((doc) => doc.id)).toEqual([first, second, third]);
+    expect(remarkIds(screen)).toEqual([third, second, first]);
 
+    // a change keeps the remark's place
     await found.store.update(`${remarksPath()}/${second}`, { title: 'Second, corrected' });
-    await found.store.delete(`${remarksPath()}/${first}`);
+    await found.store.delete(`${remarksPath()}/${third}`);
     await settle(found.ports);
     expect(screen.getSnapshot().remarks.map((doc) => [doc.id, doc.fields?.title])).toEqual([
       [second, 'Second, corrected'],
-      [third, 'Third'],
+      [first, 'First'],
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { Account } from '../../platform/account-service';
 import type { DocumentSnapshot } from '../../platform/document-store';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
+import { newestFirst } from '../../services/newest-first';
 import type { PrincipalInfo, Remark } from '../../services/records';
 
 export interface PrincipalhomeState {
@@ -46,7 +47,8 @@ export class PrincipalhomePage extends ScreenModel<PrincipalhomeState> {
 
   override willLoad(): void {
     const { data, auth } = this.ports;
-    this.own(data.getRemarks((remarks) => this.setState({ remarks, remarkAvailable: remarks.length > 0 }), ignore));
+    // newest first, as the public list shows them: the one just written is the one looked for
+    this.own(data.getRemarks((remarks) => this.setState({ remarks: newestFirst(remarks), remarkAvailable: remarks.length > 0 }), ignore));
     this.own(data.getPrincipalInfo((snapshot) => this.principalChanged(snapshot.fields), ignore));
     this.own(auth.watchSignIn((account) => this.signInChanged(account)));
   }

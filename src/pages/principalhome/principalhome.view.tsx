@@ -29,18 +29,14 @@ function RemarkCards({ screen, state }: Screen & { state: PrincipalhomeState }) 
   if (!state.remarkAvailable) return <p className="principalhome-empty">No remark has been submitted.</p>;
   return state.remarks.map(({ id, fields }) => (
     <IonCard key={id}>
-      <IonCardHeader>
-        <IonButton
-          className="principalhome-edit"
-          fill="clear"
-          size="small"
-          aria-label="Edit remark"
-          onClick={() => fields && void screen.editRemark(id, fields)}
-        >
+      <IonCardHeader className="principalhome-card-header">
+        <div>
+          <IonCardTitle>{fields?.title}</IonCardTitle>
+          <IonCardSubtitle>{fields?.date}</IonCardSubtitle>
+        </div>
+        <IonButton fill="clear" size="small" aria-label="Edit remark" onClick={() => fields && void screen.editRemark(id, fields)}>
           <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
         </IonButton>
-        <IonCardTitle>{fields?.title}</IonCardTitle>
-        <IonCardSubtitle>{fields?.date}</IonCardSubtitle>
       </IonCardHeader>
       <IonCardContent>
         <p className="principalhome-message">{fields?.message}</p>

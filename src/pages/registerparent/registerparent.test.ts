@@ -54,6 +54,21 @@ describe('RegisterparentPage registration', () => {
     expect(screen.form.values).toEqual({ name: 'Ann Lee', email: TAKEN, password: 'secret2' });
   });
 
+  it('closes its loading indicator before the "Error!" alert comes, so the indicator is never drawn over it', async () => {
+    const { ports, screen } = open();
+    const present = ports.ui.alert.bind(ports.ui);
+    const loadingsUnderAlert: number[] = [];
+    vi.spyOn(ports.ui, 'alert').mockImplementation((options) => {
+      loadingsUnderAlert.push(ports.ui.openLoadings().length);
+      return present(options);
+    });
+    await typeAndSubmit(screen, { name: 'Ann Lee', email: TAKEN, password: 'secret2' });
+
+    expect(ports.ui.loadings).toHaveLength(1);
+    expect(loadingsUnderAlert).toEqual([0]);
+    expect(screen.getSnapshot().errorMessage).toBe('The e-mail address is already in use by another account.');
+  });
+
   it('shows a failed record write in the error line only; the new account stays signed in without a record', async () => {
     const { ports, screen } = open();
     // the account is created first; the write after it is the parent record

@@ -19,6 +19,6 @@ export class RegisterparentPage extends AccountFormPage<'name'> {
 
   /** Registers with the values exactly as typed; a refused account is also shown by the account service's own alert. */
   register({ name, email, password }: RegistrationValues): Promise<void> {
-    return this.submitAccount(email, () => this.ports.auth.registerParent({ name, email, password }));
+    return this.submitAccount(email, (closeLoading) => this.ports.auth.registerParent({ name, email, password }, closeLoading));
   }
 }

@@ -3,6 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ionButtonNamed } from '../shared/ionic-test-dom';
 import { createFakePorts } from '../../platform/fakes/fake-ports';
 import { MemoryDocumentStore } from '../../platform/memory';
 import { principalPath, remarksPath } from '../../services/store-paths';
@@ -49,7 +50,7 @@ describe('RemarksView', () => {
 
   it('goes back through its Back button', async () => {
     const { ports } = await show();
-    fireEvent.click(dom.getByText('Back'));
+    fireEvent.click(ionButtonNamed('Back'));
     await act(() => ports.clock.advanceAsync(0));
     expect(ports.nav.moves).toEqual([{ move: 'back' }]);
   });

@@ -8,7 +8,7 @@ export default function RemarksView({ screen }: { screen: RemarksPage }) {
   const { remarks, remarkAvailable, name, image } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage>
-      <TitleBar title="Principal's Remarks" start={backAction(() => void screen.back(), true)}>
+      <TitleBar title="Principal's Remarks" start={backAction(() => void screen.back())}>
         <IonToolbar>
           <p className="ion-text-center ion-no-margin ion-padding-horizontal">{name}</p>
         </IonToolbar>

@@ -16,17 +16,26 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: ServiceF
 
 /**
  * Runs `work` behind a loading indicator without text and closes the indicator on every
- * outcome, before the caller shows what came of it.
+ * outcome, before the caller shows what came of it. Work that shows an alert of its own closes
+ * the indicator first with `closeLoading`, so that the indicator is never drawn over it.
  */
-export async function behindLoading<T>(ui: Ui, work: () => Promise<T>): Promise<Outcome<T>> {
+export async function behindLoading<T>(ui: Ui, work: (closeLoading: () => Promise<void>) => Promise<T>): Promise<Outcome<T>> {
   // the work starts at once: the indicator's entrance animation need not delay it
   const loading = ui.loading().catch(() => null);
+  let closed: Promise<void> | null = null;
+  const closeLoading = () => {
+    closed ??= loading.then((shown) => shown?.dismiss()).then(
+      () => undefined,
+      () => undefined,
+    );
+    return closed;
+  };
   let outcome: Outcome<T>;
   try {
-    outcome = { ok: true, value: await work() };
+    outcome = { ok: true, value: await work(closeLoading) };
   } catch (err) {
     outcome = { ok: false, failure: toFailure(err) };
   }
-  await (await loading)?.dismiss().catch(() => undefined);
+  await closeLoading();
   return outcome;
 }

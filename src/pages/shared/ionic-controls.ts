@@ -22,6 +22,8 @@ import { defineCustomElement as defineIonSegmentButton, IonSegmentButton as IonS
 import { defineCustomElement as defineIonTextarea, IonTextarea as IonTextareaElement } from '@ionic/core/components/ion-textarea.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import './cards.css';
+import './segments.css';
 
 export const IonCardContent = createComponent({
   tagName: 'ion-card-content',

@@ -1,5 +1,6 @@
 import type { BannedList } from '../../services/banned-words';
 import type { Clock } from '../../platform/clock';
+import { formatDate, LongFormat } from '../../services/dates';
 import type { AlertHandle, AlertTextInput, Ui } from '../../platform/ui';
 import { behindLoading, type Outcome, presentFailure } from './error-alert';
 
@@ -27,8 +28,8 @@ export interface TypedMessage {
   /** The toast of a message sent. */
   sentToast: string;
   clock: Clock;
-  /** Writes the message (as typed, unless the screen says otherwise). */
-  send: () => Promise<void>;
+  /** Writes the message (as typed, unless the screen says otherwise), dated `sentAt`. */
+  send: (sentAt: string) => Promise<void>;
   /** The title of the alerts of a failure and of a refusal (by default "Error!" for profanity, "Error" otherwise). */
   errorHeader?: string;
   /** Whether the screen has closed: a wait for the list then ends, nothing is sent and nothing told. */
@@ -56,9 +57,11 @@ export function textEntry(name: string, placeholder: string, typed = ''): AlertT
  * outcome: the empty text is refused, the lower-cased text must pass the banned-word list, then
  * the message as typed is written. A list that has not arrived is waited for; a list that does
  * not come in time refuses the message rather than letting it through unchecked. Never rejects.
+ * The message is dated (LongFormat) when "Send" was tapped, not after the waits.
  */
 export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 'refused' | 'failed'> {
   const { ui, banned, text } = message;
+  const sentAt = formatDate(message.clock.now(), LongFormat);
   const isClosed = message.isClosed ?? (() => false);
   const outcome = await behindLoading(ui, async () => {
     if (text === '') return 'empty' as const;
@@ -73,7 +76,7 @@ export async function sendTypedMessage(message: TypedMessage): Promise<'sent' | 
       if (!banned.isKnown) return 'unchecked' as const;
     }
     if (banned.check(text)) return 'profane' as const;
-    await message.send();
+    await message.send(sentAt);
     return 'sent' as const;
   });
   // a closed screen is told nothing; an overlay that cannot be shown leaves the outcome as it was

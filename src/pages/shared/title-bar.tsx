@@ -2,22 +2,19 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBackSharp, chevronBack, closeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-/** A control of the title bar: an icon, named for screen readers, or an icon with its text. */
+/** A control of the title bar: an icon, named for screen readers by its label. */
 export interface TitleAction {
   label: string;
   /** An icon of ionicons, or one per platform look. */
   icon: string | { ios: string; md: string };
   onClick: () => void;
-  /** Shows the label beside the icon (otherwise the label only names the button). */
-  withText?: boolean;
 }
 
-/** The platform's back control. */
-export const backAction = (onClick: () => void, withText = false): TitleAction => ({
+/** The platform's back control: the same on every screen, an icon named "Back" (a title bar stays free for its title). */
+export const backAction = (onClick: () => void): TitleAction => ({
   label: 'Back',
   icon: { ios: chevronBack, md: arrowBackSharp },
   onClick,
-  withText,
 });
 
 /** The close cross of a screen without a back control. */
@@ -26,9 +23,8 @@ export const closeAction = (onClick: () => void): TitleAction => ({ label: 'Clos
 function ActionButton({ action }: { action: TitleAction }) {
   const icon = typeof action.icon === 'string' ? { icon: action.icon } : action.icon;
   return (
-    <IonButton aria-label={action.withText ? undefined : action.label} onClick={action.onClick}>
-      <IonIcon slot={action.withText ? 'start' : 'icon-only'} {...icon} aria-hidden="true" />
-      {action.withText && action.label}
+    <IonButton aria-label={action.label} onClick={action.onClick}>
+      <IonIcon slot="icon-only" {...icon} aria-hidden="true" />
     </IonButton>
   );
 }

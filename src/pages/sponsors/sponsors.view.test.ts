@@ -65,7 +65,7 @@ describe('SponsorsView', () => {
 
   it('goes back through its Back button', async () => {
     const { ports } = await showSponsors([]);
-    fireEvent.click(dom.getByText('Back'));
+    fireEvent.click(ionButtonNamed('Back'));
     await act(() => ports.clock.advanceAsync(0));
     expect(ports.nav.moves).toEqual([{ move: 'back' }]);
   });

@@ -1,24 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonCard } from '../shared/ionic-controls';
-import { chevronBack, globeOutline, logoFacebook } from 'ionicons/icons';
+import { globeOutline, logoFacebook } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
+import { backAction, TitleBar } from '../shared/title-bar';
 import type { SponsorsPage } from './sponsors';
 
 export default function SponsorsView({ screen }: { screen: SponsorsPage }) {
   const { sponsors } = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => void screen.back()}>
-              <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-              Back
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sponsors</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Sponsors" start={backAction(() => void screen.back())} />
       <IonContent className="ion-padding">
         {sponsors.map(({ id, fields }, index) => {
           // the records carry no names, so a sponsor is told apart by its place in the list

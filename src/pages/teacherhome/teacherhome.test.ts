@@ -4,7 +4,6 @@ import { SCREEN_NAMES } from '../../app/screen-names';
 import type { DocumentSnapshot } from '../../platform/document-store';
 import { ServiceFailure } from '../../platform/failure';
 import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports';
-import { formatDate, LongFormat } from '../../services/dates';
 import type { Message, ParentAccount } from '../../services/records';
 import { homeworksPath, imagePath, imagesPath, noticesPath, parentMessagesPath, teacherMessagesPath } from '../../services/store-paths';
 import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
@@ -22,7 +21,8 @@ beforeEach(() => {
 
 const NOTICE_KEY = 'teacherhomenohatefulwordsalertShown';
 const NOTICE_SEEN = { [NOTICE_KEY]: 'true' };
-const CREATED_AT = formatDate(new Date(2025, 2, 4, 14, 5, 9), LongFormat);
+// the fake clock starts at 2:05:09 pm
+const FIRST_MINUTE = 'Tuesday, March 4, 2025 2:05 PM';
 
 const noLoadingLeft = (ports: FakePorts) => expect(ports.ui.openLoadings()).toEqual([]);
 const headers = (ports: FakePorts) => ports.ui.alerts.map((alert) => alert.options.header);
@@ -43,7 +43,6 @@ describe('TeacherhomePage lists and profile', () => {
       imageAvailable: false,
       messageAvailable: false,
       profileLoaded: false,
-      now: CREATED_AT,
     });
   });
 
@@ -216,13 +215,15 @@ describe('TeacherhomePage reply', () => {
   it.each([
     { name: 'a parent', sender: 'parent', lands: (found: Desk) => parentMessagesPath(found.parent.uid) },
     { name: 'a teacher without a parent record', sender: 'colleague', lands: (found: Desk) => teacherMessagesPath(found.colleague.uid) },
-  ] as const)('to $name lands in that inbox, dated when the desk was created', async ({ sender, lands }) => {
+  ] as const)('to $name lands in that inbox, dated when "Send" is tapped', async ({ sender, lands }) => {
     const found = await desk({ keyValue: NOTICE_SEEN });
     const screen = await openDesk(found);
     found.ports.clock.advance(3_600_000);
     await replyWith(found, screen, message('Sender', 'Is there homework?', found[sender].uid), 'Yes, page 4.');
 
-    expect(storedMessages(found, lands(found))).toEqual([{ name: 'Ms Reed', message: 'Yes, page 4.', uid: found.teacher.uid, date: CREATED_AT }]);
+    expect(storedMessages(found, lands(found))).toEqual([
+      { name: 'Ms Reed', message: 'Yes, page 4.', uid: found.teacher.uid, date: 'Tuesday, March 4, 2025 3:05 PM' },
+    ]);
     const other = sender === 'parent' ? teacherMessagesPath(found.parent.uid) : parentMessagesPath(found.colleague.uid);
     expect(storedMessages(found, other)).toEqual([]);
     expect(found.ports.ui.toasts.map((toast) => toast.options)).toEqual([{ message: 'Reply sent successfully', duration: 3000, position: 'bottom' }]);
@@ -328,14 +329,20 @@ describe('TeacherhomePage reply', () => {
     const found = await desk({ keyValue: NOTICE_SEEN });
     const pending = holdLookups(found);
     const screen = await openDesk(found);
+    // "Send" at 2:05:55; the answer comes nine seconds later, in the next minute
+    await found.ports.clock.advanceAsync(46_000);
     await replyWith(found, screen, message('Mr Bell', 'Hi', found.parent.uid), 'On my way');
     expect(found.ports.ui.openLoadings()).toHaveLength(1);
     expect(storedMessages(found, parentMessagesPath(found.parent.uid))).toEqual([]);
 
+    await found.ports.clock.advanceAsync(9_000);
     pending[0]?.answer({ name: 'Mr Bell', email: 'bell@home.test', parentaccount: true });
     await settle(found.ports);
     expect(pending[0]?.stopped).toBe(true);
-    expect(storedMessages(found, parentMessagesPath(found.parent.uid)).map((fields) => fields?.message)).toEqual(['On my way']);
+    expect(found.ports.clock.now().getMinutes()).toBe(6);
+    expect(storedMessages(found, parentMessagesPath(found.parent.uid)).map((fields) => [fields?.message, fields?.date])).toEqual([
+      ['On my way', FIRST_MINUTE],
+    ]);
     expect(found.ports.ui.toasts.map((toast) => toast.options.message)).toEqual(['Reply sent successfully']);
     noLoadingLeft(found.ports);
   });

@@ -8,7 +8,6 @@ import { getFlag, setFlag } from '../../platform/key-value-store';
 import type { NavParams } from '../../platform/nav';
 import type { Ports } from '../../platform/ports';
 import { BannedList } from '../../services/banned-words';
-import { formatDate, LongFormat } from '../../services/dates';
 import type { ClassImage, Homework, Message, Notice, TeacherProfile } from '../../services/records';
 import { behindLoading, showErrorMessage } from '../shared/error-alert';
 import { sendTypedMessage, textEntry } from '../shared/message-sending';
@@ -46,8 +45,6 @@ export interface TeacherhomeState {
   readonly noticeAvailable: boolean;
   readonly imageAvailable: boolean;
   readonly messageAvailable: boolean;
-  /** When the screen was created: the date of every reply sent from it. */
-  readonly now: string;
 }
 
 const SHOWING: Record<TeacherTask, Pick<TeacherhomeState, 'showingHomework' | 'showingNotices' | 'showingImages' | 'showingMessages'>> = {
@@ -95,7 +92,6 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
       noticeAvailable: false,
       imageAvailable: false,
       messageAvailable: false,
-      now: formatDate(ports.clock.now(), LongFormat),
     });
     const { keyValue, notifications, clock, data } = ports;
     this.newMessages = new NewMessageAlert({
@@ -338,10 +334,10 @@ export class TeacherhomePage extends ScreenModel<TeacherhomeState> {
       requiredSubHeader: texts.REPLY_REQUIRED,
       sentToast: texts.REPLY_SENT,
       clock,
-      send: async () => {
+      send: async (date) => {
         const isTeacher = await answerWithin(lookup, clock);
-        const { teachername, teacheruid, now } = this.getSnapshot();
-        const reply: Message = { name: teachername, message: text, uid: teacheruid, date: now };
+        const { teachername, teacheruid } = this.getSnapshot();
+        const reply: Message = { name: teachername, message: text, uid: teacheruid, date };
         if (isTeacher) await data.sendMessage(reply, uid);
         else await data.sendMessageToParent(reply, uid);
       },

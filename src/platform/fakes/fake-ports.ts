@@ -30,6 +30,7 @@ import { FakeWebsite } from './fake-website';
 /** Settings a test can recognise; the principal uid matches no account until a test says so. */
 export const TEST_SETTINGS: AppSettings = {
   siteRoot: 'https://www.school.test/',
+  embedHosts: ['www.youtube-nocookie.com', 'calendar.google.com'],
   streamServer: 'http://stream.school.test:8080/',
   principalUid: 'principal-uid-00000000000000',
   pushAppId: '11111111-2222-4333-8444-555555555555',
