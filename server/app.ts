@@ -13,7 +13,6 @@ import { documentRoutes } from './api/document-routes';
 import { Drain } from './api/drain';
 import { healthRoutes } from './api/health-routes';
 import { pushRoutes } from './api/push-routes';
-import { closeLiveSockets, LiveConnections } from './api/live-socket';
 import { RequestLines, requestIdHeader } from './api/request-log';
 import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
@@ -28,7 +27,7 @@ import { DocumentService } from './store/document-service';
 import { DocumentStore } from './store/documents';
 import { ChangeFeed } from './store/feed';
 import { FirstAnswers } from './store/first-answers';
-import { LiveHub } from './store/live';
+import { LiveWorkers } from './live/workers';
 import { migrate } from './migrations/migrate';
 import { AnswerBudget } from './limits/answer-budget';
 import { ConnectionLimits, connectionCap, openFileLimit } from './limits/connection-limits';
@@ -47,7 +46,8 @@ export interface Server {
   accounts: AccountService;
   files: FileService;
   principal: PrincipalSetting;
-  hub: LiveHub;
+  /** The processes serving the live reads; they say whether an account has an app connected (`isConnected`). */
+  live: LiveWorkers;
   connections: ConnectionLimits;
   /** A school announcement pushed to every registered installation (the admin command and the office console). */
   announce(title: string, body: string): Promise<PushCounts>;
@@ -90,8 +90,6 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   feed.subscribe(answers);
   const bannedWords = new BannedWords(store);
   feed.subscribe(bannedWords);
-  const hub = new LiveHub();
-  feed.subscribe(hub);
   const { limits } = settings;
   const writeLimits = new WriteLimits(limits.writes);
   const budget = new AnswerBudget(limits.answers);
@@ -156,9 +154,25 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   });
 
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
-  const live = new LiveConnections({ documents, feed, hub, answers, budget, actors, limits: limits.live });
-  app.get('/api/live', { websocket: true, preValidation: async (request) => connections.admitUpgrade(request) }, (socket, request) =>
-    live.open(socket, addressKey(request.ip), request.log),
+  // after the answers above: a worker's first answer must never be older than a change it got
+  const live = await LiveWorkers.start(
+    settings.liveWorkers,
+    { ...limits.live, maxFrameBytes: FRAME_LIMIT },
+    { actors, answers, budget, feed, log: app.log },
+  );
+  app.get(
+    '/api/live',
+    {
+      websocket: true,
+      preValidation: async (request) => connections.admitUpgrade(request),
+      // the handshake is the worker's: the socket goes to it untouched
+      preHandler: async (request, reply) => {
+        if (!request.ws) return;
+        reply.hijack();
+        live.hand(request);
+      },
+    },
+    () => undefined,
   );
 
   const presence = new SharedPresence(db, randomUUID(), live, (err) => app.log.error({ err }, 'the shared presence could not be written'));
@@ -212,6 +226,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     clearInterval(pruning);
     feed.stop();
     await presence.stop();
+    await live.stop();
     await app.close();
   };
   return {
@@ -221,13 +236,14 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     accounts,
     files,
     principal,
-    hub,
+    live,
     connections,
     announce: (title, body) => push.service.announce(title, body),
     async drain() {
       drain.begin();
       const settled = await drain.settled(settings.stopTimeoutMs);
-      await closeLiveSockets(app.websocketServer.clients);
+      // the app reconnects with its backoff, through the load balancer, to an instance that is not stopping
+      await live.closeAll(1001, 'Server going away');
       if (!settled) {
         // what is still in flight now was never acknowledged: it must not hold the stop
         app.log.warn({ waitedMs: settings.stopTimeoutMs }, 'stopping with requests still in flight');

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { SignInLimits } from './accounts/service';
 import type { LiveLimits } from './api/live-socket';
@@ -48,6 +49,8 @@ export interface ServerSettings {
   principalUidOverride: string | null;
   /** What one client may open, ask for and write, and how long it may take to ask. */
   limits: Limits;
+  /** Processes that serve the live-read sockets, each a share of them, besides the one that writes. */
+  liveWorkers: number;
   /** Where pushes may go, how many, and the native push services' credentials. */
   push: PushSettings;
   app: AppSettings;
@@ -174,6 +177,8 @@ export function readSettings(env: Env = process.env, mode: StartMode = 'serve'):
     },
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     limits: readLimits(env),
+    // half the cores: the other half write, answer requests and run the database
+    liveWorkers: whole(env, 'KAVRO_LIVE_WORKERS', Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))), 1, 64),
     push: readPushSettings(env),
     app: {
       siteRoot: text(env, 'KAVRO_SITE_ROOT', DEFAULT_SITE_ROOT),

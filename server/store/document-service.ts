@@ -1,5 +1,5 @@
 import type { Actor, Fields } from '../rules/actor';
-import { decide } from '../rules/access';
+import { decide, readablePath } from '../rules/access';
 import { type ParsedPath, parsePath, sessionSignalPath } from '../rules/paths';
 import { checkAppRecord, checkFieldValues } from '../rules/records';
 import { invalid } from '../errors';
@@ -115,10 +115,7 @@ export class DocumentService {
 
   /** Parses a path and checks the actor may read it; throws otherwise. */
   readable(actor: Actor, path: string): ParsedPath {
-    const parsed = parsePath(path);
-    const decision = decide({ actor, op: 'read', path: parsed, before: null, after: null });
-    if (!decision.allowed) throw decision.failure;
-    return parsed;
+    return readablePath(actor, path);
   }
 }
 

@@ -51,7 +51,7 @@ export interface TestServerOptions {
 
 export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavro-srv-'));
-  const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...env }, options.mode);
+  const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', KAVRO_LIVE_WORKERS: '2', ...env }, options.mode);
   const db = options.sharing ? await engine.openAnother(options.sharing) : await engine.open();
   const server = await buildServer(settings, db, { logger: options.logger });
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
