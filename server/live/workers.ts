@@ -44,7 +44,7 @@ function workerEntry(): { file: string; execArgv: string[] } {
 }
 
 /** The same worker for every socket of one address, so that its per-address limits stay exact. */
-function workerFor(address: string, count: number): number {
+export function workerFor(address: string, count: number): number {
   let hash = 2166136261;
   for (let i = 0; i < address.length; i++) hash = Math.imul(hash ^ address.charCodeAt(i), 16777619);
   return (hash >>> 0) % count;

@@ -35,7 +35,8 @@ export interface TestServer {
   addPrincipal(name: string): Promise<SignedIn>;
   /** An account with no role at all. */
   addAccount(): Promise<SignedIn>;
-  live(token?: string | null): Promise<LiveClient>;
+  /** A live-read connection, signed in with `token`, from the loopback address `from` (127.0.0.1 unless told). */
+  live(token?: string | null, from?: string): Promise<LiveClient>;
   close(): Promise<void>;
 }
 
@@ -99,8 +100,8 @@ export async function startTestServer(engine: TestEngine, env: Record<string, st
       await put(PRINCIPAL_PATH, { name, email: principal.email, image: '' });
       return principal;
     },
-    async live(token) {
-      const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`);
+    async live(token, from) {
+      const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`, from);
       clients.push(client);
       if (token) {
         client.send({ t: 'auth', token });
@@ -138,9 +139,9 @@ export class LiveClient {
     });
   }
 
-  static connect(address: string): Promise<LiveClient> {
+  static connect(address: string, localAddress?: string): Promise<LiveClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(address);
+      const socket = new WebSocket(address, { localAddress });
       socket.once('open', () => resolve(new LiveClient(socket)));
       socket.once('error', reject);
     });
