@@ -110,6 +110,11 @@ export class LiveWorkers implements LocalPresence {
       socket.destroy();
       return;
     }
+    // Nothing may be read here from now on: Node drops what this process reads once the socket
+    // is sent, and the client's first frame can come while the worker has it already.
+    (socket as unknown as { _handle?: { readStop(): number } | null })._handle?.readStop();
+    const unread = socket.read() as Buffer | null;
+    const head = unread ? Buffer.concat([upgradeHead(request), unread]) : upgradeHead(request);
     const { url = '/', headers } = request.raw;
     worker.sockets.set(key, { socket, log: request.log });
     request.log.debug({ socket: key }, 'live socket opened');
@@ -117,7 +122,7 @@ export class LiveWorkers implements LocalPresence {
     // it then waits for in a way that never ends once the child is gone. Detached, the socket
     // stays counted here until its worker says it closed (see closed).
     (socket as unknown as { server: unknown }).server = null;
-    const message: ToWorker = { t: 'socket', key, address, request: { url, headers }, head: upgradeHead(request).toString('base64') };
+    const message: ToWorker = { t: 'socket', key, address, request: { url, headers }, head: head.toString('base64') };
     worker.child.send(message, socket, (err) => {
       if (!err) return;
       this.services.log.error({ err, socket: key }, 'a live socket could not be handed to its worker');
