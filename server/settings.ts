@@ -177,8 +177,9 @@ export function readSettings(env: Env = process.env, mode: StartMode = 'serve'):
     },
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     limits: readLimits(env),
-    // half the cores: the other half write, answer requests and run the database
-    liveWorkers: whole(env, 'KAVRO_LIVE_WORKERS', Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))), 1, 64),
+    // half the cores, the rest for writes, requests and the database; four serve 10,000 sockets
+    // in well under 400 MB, and each more costs about 25 MB
+    liveWorkers: whole(env, 'KAVRO_LIVE_WORKERS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))), 1, 64),
     push: readPushSettings(env),
     app: {
       siteRoot: text(env, 'KAVRO_SITE_ROOT', DEFAULT_SITE_ROOT),

@@ -36,11 +36,17 @@ const READY_MS = 30_000;
 /** How long clients get to answer a going-away close before their sockets are cut (the worker's own grace, and a little). */
 const CLOSE_ALL_MS = 3000;
 
+/**
+ * A worker's garbage is frames that live one turn: a small young generation keeps thousands of
+ * sockets' memory down for a few more, short, collections.
+ */
+const WORKER_HEAP = ['--max-semi-space-size=2'];
+
 /** The worker's entry: its TypeScript beside this file under tsx, its bundle beside the server's otherwise. */
 function workerEntry(): { file: string; execArgv: string[] } {
   const here = import.meta.url;
-  if (here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', 'tsx'] };
-  return { file: fileURLToPath(new URL('./live-worker.js', here)), execArgv: ['--enable-source-maps'] };
+  if (here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', 'tsx', ...WORKER_HEAP] };
+  return { file: fileURLToPath(new URL('./live-worker.js', here)), execArgv: ['--enable-source-maps', ...WORKER_HEAP] };
 }
 
 /** The same worker for every socket of one address, so that its per-address limits stay exact. */
@@ -61,8 +67,8 @@ function upgradeHead(request: FastifyRequest): Buffer {
 
 interface Worker {
   child: ChildProcess;
-  /** Sockets handed to it and not yet closed, by key, with their upgrade request's logger. */
-  sockets: Map<string, { socket: Socket; log: FastifyBaseLogger }>;
+  /** Sockets handed to it and not yet closed, by key, with their upgrade request's id (for the log). */
+  sockets: Map<string, { socket: Socket; reqId: string }>;
   /** Accounts with a connection on it. */
   present: Set<string>;
 }
@@ -116,7 +122,9 @@ export class LiveWorkers implements LocalPresence {
     const unread = socket.read() as Buffer | null;
     const head = unread ? Buffer.concat([upgradeHead(request), unread]) : upgradeHead(request);
     const { url = '/', headers } = request.raw;
-    worker.sockets.set(key, { socket, log: request.log });
+    // only what counts it and names it in the log stays here, not the request it came with
+    (socket as unknown as { _httpMessage?: { detachSocket(socket: Socket): void } | null })._httpMessage?.detachSocket(socket);
+    worker.sockets.set(key, { socket, reqId: request.id });
     request.log.debug({ socket: key }, 'live socket opened');
     // Node hands a server's socket to a child as one of the server's "workers", whose closing
     // it then waits for in a way that never ends once the child is gone. Detached, the socket
@@ -282,8 +290,10 @@ export class LiveWorkers implements LocalPresence {
     }
   }
 
+  /** The lines of a socket as its upgrade request's own. */
   private loggerOf(worker: Worker, key: string): FastifyBaseLogger {
-    return worker.sockets.get(key)?.log ?? this.services.log;
+    const reqId = worker.sockets.get(key)?.reqId;
+    return reqId ? this.services.log.child({ reqId }) : this.services.log;
   }
 
   private log(worker: Worker, message: Extract<FromWorker, { t: 'log' }>): void {
