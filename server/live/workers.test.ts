@@ -98,4 +98,26 @@ describeEngines('live reads over several workers', (engine) => {
     const sub = again.listen(homeworks);
     expect(await again.nextFor(sub)).toMatchObject({ t: 'list' });
   });
+
+  it('a worker that dies takes its sockets and accounts with it, and the next connection is served by its successor', async () => {
+    const parent = await t.addParent('Pat');
+    const from = ADDRESSES[0] as string;
+    const index = workerFor(from, WORKERS);
+    const dying = t.server.live.pids[index] as number;
+    const phone = await t.live(parent.token, from);
+    const elsewhere = await t.live(null, ADDRESSES[1]);
+    expect(t.server.live.isConnected(parent.uid)).toBe(true);
+
+    process.kill(dying, 'SIGKILL');
+    await vi.waitFor(() => expect(phone.closeCode).not.toBeNull());
+    await vi.waitFor(() => expect(t.server.live.isConnected(parent.uid)).toBe(false));
+    expect(t.server.live.size).toBe(1);
+    expect(elsewhere.closeCode).toBeNull();
+
+    await vi.waitFor(() => expect(t.server.live.pids[index]).not.toBe(dying), { timeout: 10_000 });
+    const again = await vi.waitFor(() => t.live(parent.token, from), { timeout: 10_000 });
+    const sub = again.listen(homeworks);
+    expect(await again.nextFor(sub)).toMatchObject({ t: 'list' });
+    expect(t.server.live.isConnected(parent.uid)).toBe(true);
+  });
 });

@@ -71,6 +71,8 @@ interface Worker {
   sockets: Map<string, { socket: Socket; reqId: string }>;
   /** Accounts with a connection on it. */
   present: Set<string>;
+  /** It has said it is ready; sockets go to it only then. */
+  ready: boolean;
 }
 
 /**
@@ -112,7 +114,8 @@ export class LiveWorkers implements LocalPresence {
     const address = addressKey(request.ip);
     const key = `c${++this.nextKey}`;
     const worker = this.workers[workerFor(address, this.workers.length)];
-    if (this.stopped || !worker?.child.connected) {
+    if (this.stopped || !worker?.ready || !worker.child.connected) {
+      // the client reconnects with its backoff, by then to a worker started again
       socket.destroy();
       return;
     }
@@ -146,6 +149,11 @@ export class LiveWorkers implements LocalPresence {
   onPresence(listener: (uid: string, present: boolean) => void): () => void {
     this.presenceListeners.add(listener);
     return () => this.presenceListeners.delete(listener);
+  }
+
+  /** The worker processes' ids, in the order addresses are shared out. */
+  get pids(): number[] {
+    return this.workers.map((worker) => worker.child.pid ?? 0);
   }
 
   /** Sockets served now. */
@@ -204,16 +212,19 @@ export class LiveWorkers implements LocalPresence {
     for (const worker of this.workers) for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
   }
 
-  private spawn(settings: WorkerSettings): Promise<void> {
+  /** Starts a worker in place `index`, and again whenever it ends before the stop. */
+  private spawn(settings: WorkerSettings, index = this.workers.length): Promise<void> {
     const { file, execArgv } = workerEntry();
     const child = fork(file, [JSON.stringify(settings)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const worker: Worker = { child, sockets: new Map(), present: new Set() };
-    this.workers.push(worker);
+    const worker: Worker = { child, sockets: new Map(), present: new Set(), ready: false };
+    this.workers[index] = worker;
     child.on('message', (message: FromWorker) => this.fromWorker(worker, message));
     child.on('exit', (code, signal) => {
-      if (!this.stopped) this.services.log.error({ code, signal }, 'a live worker ended; its sockets are gone');
       for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
       for (const uid of [...worker.present]) this.presence(worker, uid, false);
+      if (this.stopped || !worker.ready) return;
+      this.services.log.error({ code, signal }, 'a live worker ended: its sockets are gone, and it starts again');
+      this.spawn(settings, index).catch((err: unknown) => this.services.log.error({ err }, 'a live worker could not start again'));
     });
     return new Promise((done, fail) => {
       const timer = setTimeout(() => fail(new Error('a live worker did not start in time')), READY_MS);
@@ -227,6 +238,7 @@ export class LiveWorkers implements LocalPresence {
       });
       const onReady = (message: FromWorker) => {
         if (message.t !== 'ready') return;
+        worker.ready = true;
         clearTimeout(timer);
         child.off('message', onReady);
         done();
