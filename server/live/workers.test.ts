@@ -41,15 +41,17 @@ describeEngines('live reads over several workers', (engine) => {
       ),
     );
     const ids = added.map((answer) => answer.body.id as string);
+    // committed after the five, so delivered after them: once it is in, every frame before it is
+    await t.put(`${homeworks}/last`, homework('the last line'));
     const seen = [];
     for (const [i, client] of clients.entries()) {
-      const frames = [];
-      for (const _ of ids) frames.push(await client.nextFor(subs[i] as number));
+      await client.next((frame) => frame.sub === subs[i] && frame.id === 'last');
+      const frames = client.frames.filter((frame) => frame.sub === subs[i] && frame.t === 'chg');
       const seqs = frames.map((frame) => frame.seq as number);
       expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
-      expect(new Set(seqs).size).toBe(ids.length);
-      expect(frames.map((frame) => frame.id).sort()).toEqual([...ids].sort());
-      expect(await client.settle(subs[i] as number)).toEqual([]);
+      expect(new Set(seqs).size).toBe(ids.length + 1);
+      expect(frames.at(-1)?.id).toBe('last');
+      expect(frames.slice(0, -1).map((frame) => frame.id).sort()).toEqual([...ids].sort());
       seen.push(frames.map((frame) => frame.id));
     }
     // one order for all of them
