@@ -1,11 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { HASHED_ASSET, PUSH_WORKER_FILE, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
+import { precompressedCopies } from './scripts/precompressed-copies.ts';
+import { CONSOLE_DIR, HASHED_ASSET, PUSH_WORKER_FILE, SERVER_PATHS, SERVICE_WORKER_FILE } from './src/app/app-files.ts';
 
 /**
  * App files that are asked for by a fixed address rather than imported: the reminders name their
@@ -66,32 +66,6 @@ function inlineEntryStylesheet(): Plugin {
   };
 }
 
-/** Text files the server sends as they are stored: compressed copies beside them spare a phone's download. */
-const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
-const COMPRESS_FROM_BYTES = 1024;
-
-/**
- * Writes a .br and a .gz copy of each built text file, which the server hands to browsers that
- * accept them (it compresses nothing at request time).
- */
-function precompressedCopies(): Plugin {
-  return {
-    name: 'kavro-precompressed-copies',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const outDir = options.dir ?? fromProject('./dist');
-      for (const output of Object.values(bundle)) {
-        if (!COMPRESSIBLE.test(output.fileName)) continue;
-        const body = Buffer.from(output.type === 'chunk' ? output.code : output.source);
-        if (body.length < COMPRESS_FROM_BYTES) continue;
-        const file = join(outDir, output.fileName);
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-      }
-    },
-  };
-}
-
 /**
  * The service worker that installs the app: it precaches the whole build (every screen's chunk,
  * hls.js, pictures, the chime), so that the app starts and opens any screen without a network.
@@ -105,8 +79,10 @@ function installedApp(): Plugin[] {
     registerType: 'prompt',
     workbox: {
       globPatterns: ['**/*'],
-      // the server hands these out in place of the files they copy; the precache asks for the files
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // the server hands these out in place of the files they copy; the precache asks for the files.
+      // The office console is built after the app, into its own folder: it is never kept, as it
+      // can do nothing without the server
+      globIgnores: ['**/*.br', '**/*.gz', `${CONSOLE_DIR}/**`],
       // a new version waits until every page of the old one is closed: nothing changes under a running app
       skipWaiting: false,
       clientsClaim: false,

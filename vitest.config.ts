@@ -16,6 +16,7 @@ export default defineConfig({
     include: [
       'server/**/*.test.ts',
       'src/**/*.test.{ts,tsx}',
+      'shared/**/*.test.ts',
       'bench/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],

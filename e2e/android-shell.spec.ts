@@ -33,8 +33,16 @@ test.describe('in the Android shell', () => {
     await expect(alertTitled(page, 'New Feature!')).toBeHidden();
     const reminders = alertTitled(page, REMINDER_REQUEST);
     await expect(reminders).toBeVisible();
+    // an alert starts to close with this event, before it fades
+    await page.evaluate(() => {
+      document.addEventListener('ionAlertWillDismiss', () => {
+        (window as unknown as { alertClosing: boolean }).alertClosing = true;
+      });
+    });
     await pressBackKey(page);
-    await page.waitForTimeout(300);
+    // the key is handled in promise steps only: by the page's next task it is done
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await page.evaluate(() => (window as unknown as { alertClosing?: boolean }).alertClosing ?? false)).toBe(false);
     await expect(reminders).toBeVisible();
     await answerAlert(page, REMINDER_REQUEST, 'No Thanks');
 

@@ -107,6 +107,16 @@ test('a message sent offline comes back in its prompt, as typed, and goes once t
   const text = `Is the pond visit still on Friday? (${randomBytes(3).toString('hex')})`;
   const phone = await openPhone(browser);
   const context = phone.context();
+  // the app's live connections, each marked once the server has answered on it
+  const liveSockets: { answered: boolean }[] = [];
+  phone.on('websocket', (socket) => {
+    if (!new URL(socket.url()).pathname.startsWith('/api/live')) return;
+    const live = { answered: false };
+    liveSockets.push(live);
+    socket.on('framereceived', () => {
+      live.answered = true;
+    });
+  });
   await signIn(phone, sender, "Teacher's Desk");
   await phone.getByRole('button', { name: 'Home', exact: true }).click();
   await openClassRoom(phone, recipient.roomLabel);
@@ -139,6 +149,7 @@ test('a message sent offline comes back in its prompt, as typed, and goes once t
 
   // back online the prompt sends what it holds; until the live connection is back, a send is
   // told as not connected and the prompt comes back again
+  const socketsWhileOffline = liveSockets.length;
   await context.setOffline(false);
   for (let attempt = 1; ; attempt++) {
     await prompt.getByRole('button', { name: 'Send', exact: true }).click();
@@ -149,7 +160,9 @@ test('a message sent offline comes back in its prompt, as typed, and goes once t
     expect(attempt, 'the message goes once the live connection is back').toBeLessThan(8);
     await answerAlert(phone, 'Error', 'OK');
     await expect(entry).toHaveValue(text);
-    await phone.waitForTimeout(1000);
+    await expect
+      .poll(() => liveSockets.slice(socketsWhileOffline).some((live) => live.answered), { message: 'the live connection comes back', timeout: 15_000 })
+      .toBe(true);
   }
   const messages = JSON.parse(await admin('get', `${teacherPath(recipientUid)}/messages`)) as { fields: { message?: string } }[];
   expect(messages.filter((each) => each.fields.message === text)).toHaveLength(1);

@@ -42,11 +42,27 @@ test.describe('first visit on an iPhone', () => {
     await expect(stop).toHaveCount(0);
     expect(await scheduledNotificationIds(page)).toEqual([]);
 
+    // the keys the app reads from the device's storage, in order
+    await page.addInitScript(() => {
+      const reads: string[] = [];
+      (window as unknown as { keyReads: string[] }).keyReads = reads;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        reads.push(key);
+        return getItem.call(this, key);
+      };
+    });
     await page.reload();
     await expect(tile(page, 'News')).toBeVisible();
     await expect(alarm).toBeVisible();
-    // nothing can be seen to appear later than the reads behind it; give them a moment to have run
-    await page.waitForTimeout(1_500);
+    // the last prompt's key is read, so any prompt of the first run is asked for by now ...
+    const keyRead = (key: string) => page.evaluate((wanted) => (window as unknown as { keyReads: string[] }).keyReads.some((read) => read.endsWith(wanted)), key);
+    await expect.poll(() => keyRead('newFeaturesAlertShown')).toBe(true);
+    // ... and is shown before an alert asked for after it: the class-room choice is the only one
+    await tile(page, 'Homework').click();
+    await expect(alertTitled(page, 'Select Class Room')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    await answerAlert(page, 'Select Class Room', 'Cancel');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 

@@ -156,6 +156,7 @@ test.describe('the live stream', () => {
         const stoppedAt = Date.now();
         await expect(notice).toBeVisible({ timeout: OUTAGE_MS });
         await screenshot(page, testInfo, 'stream-reconnecting');
+        // the outage itself is what is tried: the stream server stays away its full ten seconds
         await page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - stoppedAt)));
 
         stream = await startTestStream();

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, type Response } from '@playwright/test';
-import { isServerPath, SERVICE_WORKER_FILE } from '../src/app/app-files';
+import { CONSOLE_DIR, isServerPath, SERVICE_WORKER_FILE } from '../src/app/app-files';
 import { APP_DIR, answerFirstRun, screenshot, test, tile } from './support';
 
 const NO_CONNECTION_SCREEN =
@@ -10,12 +10,15 @@ const NO_CONNECTION_SCREEN =
 const SCREEN_NOT_LOADED = 'This screen could not be loaded. Check your connection and try again.';
 const PAGES_DIR = fileURLToPath(new URL('../src/pages', import.meta.url));
 
-/** Every file of the build the server under test serves, as the precache names it ("assets/x-HASH.js"). */
+/**
+ * Every file of the app's build the server under test serves, as the precache names it
+ * ("assets/x-HASH.js"); the office console's files beside it are not the app's.
+ */
 function builtFiles(): string[] {
   return readdirSync(APP_DIR, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name).slice(APP_DIR.length + 1).split('\\').join('/'))
-    .filter((file) => !/\.(br|gz)$/.test(file) && file !== SERVICE_WORKER_FILE)
+    .filter((file) => !/\.(br|gz)$/.test(file) && file !== SERVICE_WORKER_FILE && !file.startsWith(`${CONSOLE_DIR}/`))
     .sort();
 }
 
@@ -192,6 +195,7 @@ test.describe('the installed app', () => {
       const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state ?? null);
       await expect.poll(waiting).toBe('installed');
       // still waiting a moment later, with the running page untouched and still served by the old worker
+      // (a fixed wait on purpose: the browser's worker lifecycle cannot be faked, and staying put sends no event)
       await page.waitForTimeout(1000);
       expect(await waiting()).toBe('installed');
       expect(

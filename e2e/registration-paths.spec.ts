@@ -43,7 +43,7 @@ async function openRegistration(page: Page, from: keyof typeof OPENED_FROM): Pro
 
 /** The app is still the page: the browser did not go back past it. */
 async function expectInsideTheApp(page: Page): Promise<void> {
-  // a move back is asynchronous: give one the time to happen before looking
+  // a fixed wait on purpose: the browser queues a move back out of sight of the test, and no later event proves there was none
   await page.waitForTimeout(300);
   expect(page.url().startsWith(E2E_BASE_URL), `still in the app, not at ${page.url()}`).toBe(true);
 }

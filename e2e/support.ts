@@ -52,7 +52,12 @@ export function demoRoomLabels(): string[] {
  * app's live reads through the store. Resolves with what it printed.
  */
 export async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, KAVRO_DATA_DIR: DATA_DIR };
+  return adminIn(DATA_DIR, ...args);
+}
+
+/** The admin command line on another server's data folder (a server a test runs of its own). */
+export async function adminIn(dataDir: string, ...args: string[]): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, KAVRO_DATA_DIR: dataDir };
   delete env.KAVRO_DATABASE_URL;
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], { cwd: ROOT, env, timeout: 20_000 });

@@ -1,25 +1,31 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { HASHED_ASSET, isServerPath, PUSH_WORKER_FILE, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
+import { CONSOLE_DIR, HASHED_ASSET, isServerPath, PUSH_WORKER_FILE, SERVICE_WORKER_FILE, WEB_MANIFEST_FILE } from '../src/app/app-files';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { AccountService } from './accounts/service';
+import { AuditLog } from './audit/audit-log';
 import { accountRoutes } from './api/account-routes';
 import { ActorResolver } from './api/actor';
 import { documentRoutes } from './api/document-routes';
 import { Drain } from './api/drain';
 import { healthRoutes } from './api/health-routes';
+import { openApiRoutes, RouteCatalog } from './api/openapi';
+import { documented } from './api/route-doc';
+import { appSettingsSchema } from '../shared/app-settings';
+import packageJson from '../package.json' with { type: 'json' };
 import { pushRoutes } from './api/push-routes';
 import { RequestLines, requestIdHeader } from './api/request-log';
 import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
 import type { Db } from './db/types';
 import { demoSiteRoot, demoSiteRoutes } from './demo-site/routes';
-import { Failure, asFailure, denied, tooMany } from './errors';
+import { Failure, asFailure, denied, notFound, tooMany } from './errors';
 import { fileRoutes } from './files/routes';
+import { officeRoutes } from './office/routes';
 import { FileService } from './files/service';
 import { PrincipalSetting } from './principal';
 import type { ServerSettings } from './settings';
@@ -44,6 +50,7 @@ export interface Server {
   store: DocumentStore;
   documents: DocumentService;
   accounts: AccountService;
+  audit: AuditLog;
   files: FileService;
   principal: PrincipalSetting;
   /** The processes serving the live reads; they say whether an account has an app connected (`isConnected`). */
@@ -51,6 +58,8 @@ export interface Server {
   connections: ConnectionLimits;
   /** A school announcement pushed to every registered installation (the admin command and the office console). */
   announce(title: string, body: string): Promise<PushCounts>;
+  /** Resolves once every new-message push set off so far has been sent or given up. */
+  pushesSent(): Promise<void>;
   /**
    * A stop: refuses new work at once (`/readyz` says so), lets the requests in flight finish (at
    * most the stop time-out), closes the live reads with 1001 so that their clients read
@@ -66,11 +75,15 @@ export interface ServerOptions {
 }
 
 const FRAME_LIMIT = 64 * 1024;
+const SERVER_VERSION = packageJson.version;
 const CHANGES_KEPT = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
+/** The office console's page, in the built app's folder. */
+const CONSOLE_PAGE = `${CONSOLE_DIR}/index.html`;
+
 /** Files at a fixed address that tell a browser of a new version: asked for again every time. */
-const REVALIDATED = new Set([SERVICE_WORKER_FILE, PUSH_WORKER_FILE, WEB_MANIFEST_FILE]);
+const REVALIDATED = new Set([SERVICE_WORKER_FILE, PUSH_WORKER_FILE, WEB_MANIFEST_FILE, CONSOLE_PAGE]);
 
 /** Builds the whole backend on an open database, without listening. */
 export async function buildServer(settings: ServerSettings, db: Db, options: ServerOptions = {}): Promise<Server> {
@@ -85,7 +98,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   // the change log only has to cover readers that fell briefly behind; older entries go
   const pruning = setInterval(() => void store.pruneChanges(CHANGES_KEPT).catch(() => undefined), PRUNE_EVERY_MS);
   pruning.unref();
-  // told of each change before the hub: readers restarted by a resync must not get an old answer
+  // told of each change before the live workers: readers restarted by a resync must not get an old answer
   const answers = new FirstAnswers(store);
   feed.subscribe(answers);
   const bannedWords = new BannedWords(store);
@@ -95,7 +108,8 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const budget = new AnswerBudget(limits.answers);
   const principal = new PrincipalSetting(store, settings.principalUidOverride);
   const actors = new ActorResolver(store, accounts, principal);
-  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords });
+  const audit = new AuditLog(db);
+  const documents = new DocumentService(store, feed, { limits: writeLimits, bannedWords }, { accounts, audit });
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -114,6 +128,8 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
       connectionsCheckingInterval: 1000,
     },
   });
+  // before any route, so that the API document sees them all
+  const routes = new RouteCatalog(app);
   const connections = new ConnectionLimits(
     { ...limits.connections, total: connectionCap(limits.connections.total, openFileLimit()), firstRequestMs: limits.headersTimeoutMs },
     settings.trustProxy === false,
@@ -160,6 +176,12 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     { ...limits.live, maxFrameBytes: FRAME_LIMIT },
     { actors, answers, budget, feed, log: app.log },
   );
+  const liveDoc = documented({
+    summary: 'Live reads over a WebSocket',
+    description:
+      'Frames: {t:"auth", token}, {t:"listen", sub, path}, {t:"unlisten", sub}; the server answers {t:"list"} or {t:"doc"} at once, then after every committed change.',
+    answers: { 101: { description: 'Switching to the WebSocket' } },
+  });
   app.get(
     '/api/live',
     {
@@ -171,6 +193,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
         reply.hijack();
         live.hand(request);
       },
+      ...liveDoc,
     },
     () => undefined,
   );
@@ -178,10 +201,18 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const presence = new SharedPresence(db, randomUUID(), live, (err) => app.log.error({ err }, 'the shared presence could not be written'));
   const push = await openPushService(db, settings.push, { presence, log: app.log });
   // the instance that committed a new message pushes it, once
+  const pushing = new Set<Promise<void>>();
   documents.onCommitted((change) => {
     const recipient = messageRecipient(change);
     if (!recipient) return;
-    push.service.messageArrived(recipient).catch((err: unknown) => app.log.error({ err }, 'a new-message push failed'));
+    const sending: Promise<void> = push.service
+      .messageArrived(recipient)
+      .then(
+        () => undefined,
+        (err: unknown) => app.log.error({ err }, 'a new-message push failed'),
+      )
+      .finally(() => pushing.delete(sending));
+    pushing.add(sending);
   });
   await pushRoutes(app, { subscriptions: push.subscriptions, accounts, hosts: settings.push.hosts, registrationsPerHour: settings.push.registrationsPerHour });
 
@@ -189,7 +220,14 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   await documentRoutes(app, { documents, actors, answers, budget });
   await fileRoutes(app, files, (request) => actors.forRequest(request), writeLimits);
   await streamRoutes(app, store);
-  app.get('/config.json', async (request, reply) => {
+  await officeRoutes(
+    app,
+    { store, documents, accounts, files, principal, audit, principalFixed: settings.principalUidOverride !== null, announce: (title, body) => push.service.announce(title, body) },
+    actors,
+  );
+  await openApiRoutes(app, routes, SERVER_VERSION);
+  const configDoc = documented({ summary: "The app's settings, read at every start", answers: { 200: appSettingsSchema } });
+  app.get('/config.json', configDoc, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const siteRoot = settings.demoWebsite ? demoSiteRoot(request) : settings.app.siteRoot;
     return { ...settings.app, siteRoot, principalUid: await principal.get(), pushPublicKey: push.keys.publicKey };
@@ -215,6 +253,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE));
   }
+  await consoleRoutes(app, settings.appDir, builtApp);
   app.setNotFoundHandler((request, reply) => {
     // the app routes by itself: other page addresses get its page
     const isPage = request.method === 'GET' && !isServerPath(request.url);
@@ -234,11 +273,15 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     store,
     documents,
     accounts,
+    audit,
     files,
     principal,
     live,
     connections,
     announce: (title, body) => push.service.announce(title, body),
+    pushesSent: async () => {
+      await Promise.all([...pushing]);
+    },
     async drain() {
       drain.begin();
       const settled = await drain.settled(settings.stopTimeoutMs);
@@ -253,6 +296,21 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     },
     close,
   };
+}
+
+/**
+ * The console at /office/: its files are among the built app's (the static files above serve
+ * them, /office/ its page); its own addresses (/office/teachers, ...) get its page.
+ */
+async function consoleRoutes(app: FastifyInstance, appDir: string, builtApp: boolean): Promise<void> {
+  const built = builtApp && existsSync(join(appDir, CONSOLE_PAGE));
+  const notBuilt = () => new Failure('not-found', 'The office console is not built on this server: run npm run build.', 404);
+  app.get('/office', async (_request, reply) => reply.redirect('/office/', 301));
+  app.get('/office/*', async (request, reply) => {
+    // a file that is not there is not a page of the console
+    if (!built || /\.\w+$/.test(request.url.split('?')[0] ?? '')) throw built ? notFound() : notBuilt();
+    return reply.header('cache-control', 'no-cache').sendFile(CONSOLE_PAGE);
+  });
 }
 
 /** Fastify's own errors (bad JSON, body too large, ...) in our shape. */

@@ -47,7 +47,9 @@ if (settings.mode === 'try-out') {
   await seedDemoIfEmpty(server, settings, (line) => console.log(line));
 } else {
   if (await storeIsEmpty(db)) {
-    log.warn('The store is empty and this start seeds nothing: make the school with `npm run admin -- add-teacher ...` and `set-principal ...`.');
+    log.warn(
+      'The store is empty and this start seeds nothing: make an office account with `npm run admin -- add-office ...` and the school in the console at /office/, or with `npm run admin -- add-teacher ...` and `set-principal ...`.',
+    );
   }
   if (settings.app.siteRoot === DEFAULT_SITE_ROOT) {
     log.warn(`KAVRO_SITE_ROOT is not set: the app reads its news and web pages from ${DEFAULT_SITE_ROOT}`);

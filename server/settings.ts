@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { AppSettings as SharedAppSettings } from '../shared/app-settings';
 import type { SignInLimits } from './accounts/service';
 import type { LiveLimits } from './api/live-socket';
 import type { AnswerBudgetLimits } from './limits/answer-budget';
@@ -67,27 +68,8 @@ export interface Limits {
   requestTimeoutMs: number;
 }
 
-/** What the app reads at start from /config.json. Nothing secret belongs here. */
-export interface AppSettings {
-  /** Root address of the school's WordPress web site. */
-  siteRoot: string;
-  /** Address of the HLS streaming server. */
-  streamServer: string;
-  /** Push service app identifier (a UUID) and sender number. */
-  pushAppId: string;
-  pushSenderId: string;
-  /** Picture shown with the shared link. */
-  sharePicture: string;
-  appStoreUrl: string;
-  playStoreUrl: string;
-  /** Rating prompt: the iOS store's numeric app id and the Android store link. */
-  ratingIosAppId: string;
-  ratingAndroidUrl: string;
-  developerPhone: string;
-  developerEmail: string;
-  /** The school's postal address on the contact screen: street and number, post-office box, town and country. */
-  postalAddress: string[];
-}
+/** The app's settings as the server keeps them; /config.json adds the principal's uid and the push key. */
+export type AppSettings = Omit<SharedAppSettings, 'principalUid' | 'pushPublicKey'>;
 
 const oneOf = <T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T => {
   const raw = env[name]?.trim();

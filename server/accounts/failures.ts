@@ -13,3 +13,8 @@ export const invalidCredential = () =>
 export const tooManyAttempts = () =>
   new Failure('auth/too-many-requests', 'Too many unsuccessful sign-in attempts. Please wait a little and try again.', 429);
 export const displayNameTooLong = () => invalid('The display name must be at most 200 characters long.');
+/** The password was right, but this account signs in at the other door. */
+export const officeAccountInApp = () =>
+  new Failure('auth/office-account', 'This is a school office account: sign in to the office console at /office instead.', 403);
+export const notAnOfficeAccount = () =>
+  new Failure('auth/not-office-account', 'Only school office accounts can sign in to the office console.', 403);

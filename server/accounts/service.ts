@@ -3,7 +3,7 @@ import { notFound } from '../errors';
 import { digest, newSecret, newUid } from '../ids';
 import { addressKey, Throttle, TokenBucket } from '../throttle';
 import { type CheckedEmail, checkDisplayName, checkEmail, checkNewPassword, checkPasswordSize, readEmail } from './credentials';
-import { emailInUse, invalidCredential, tooManyAttempts } from './failures';
+import { emailInUse, invalidCredential, notAnOfficeAccount, officeAccountInApp, tooManyAttempts } from './failures';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
 import { isUniqueViolation } from './unique-violation';
 
@@ -12,6 +12,15 @@ export interface Account {
   email: string;
   displayName: string | null;
 }
+
+/** An account's role, when the accounts say it: the office. Teachers, the principal and parents are known by their records. */
+export type AccountRole = 'office';
+
+/**
+ * Where a sign-in comes from: the app, or the school office's console. Office accounts sign in
+ * to the console only, every other account to the app only.
+ */
+export type SignInDoor = 'app' | 'office';
 
 export interface SignedIn {
   /** The session's bearer secret; only its digest is stored. */
@@ -72,11 +81,13 @@ interface AccountRow {
 
 interface CredentialRow extends AccountRow {
   password_hash: string;
+  role: string | null;
 }
 
 interface NewAccount extends Account {
   emailKey: string;
   passwordHash: string;
+  role: AccountRole | null;
 }
 
 const ACCOUNT_COLUMNS = 'uid, email, display_name';
@@ -128,7 +139,7 @@ export class AccountService {
     return { token, account: publicPart(created) };
   }
 
-  async signIn(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+  async signIn(email: string, password: string, clientAddress: string, door: SignInDoor = 'app'): Promise<SignedIn> {
     const { key } = checkEmail(email);
     checkPasswordSize(password);
     const address = addressKey(clientAddress);
@@ -143,7 +154,7 @@ export class AccountService {
     this.accountFailures.record(key);
 
     const row = await this.db.get<CredentialRow>(
-      `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM accounts WHERE email_key = ?`,
+      `SELECT ${ACCOUNT_COLUMNS}, password_hash, role FROM accounts WHERE email_key = ?`,
       [key],
     );
     const matches = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstDummy(password, this.logN);
@@ -154,6 +165,8 @@ export class AccountService {
     this.addressFailures.refund(address);
     // only its own count: the owner signing in must not hand the guessers a fresh allowance
     this.accountFailures.refund(key);
+    // told only to whoever knows the password: no guess learns an account's role
+    if ((row.role === 'office') !== (door === 'office')) throw door === 'office' ? notAnOfficeAccount() : officeAccountInApp();
     const token = await this.openSession(this.db, row.uid);
     return { token, account: toAccount(row) };
   }
@@ -199,14 +212,50 @@ export class AccountService {
     return row ? toAccount(row) : null;
   }
 
-  /** For the admin command line: no session, no throttling. */
-  async addAccount(email: string, password: string, displayName?: string): Promise<Account> {
+  /** For the admin command line and the office: no session, no throttling. Always a new account. */
+  async addAccount(email: string, password: string, displayName?: string, role: AccountRole | null = null): Promise<Account> {
     const checked = checkEmail(email);
     checkNewPassword(password);
     if (displayName !== undefined) checkDisplayName(displayName);
-    const created = await this.newAccount(checked, password, displayName ?? null);
+    const created = { ...(await this.newAccount(checked, password, displayName ?? null)), role };
     await this.uniqueEmail(() => this.insertAccount(this.db, created));
     return publicPart(created);
+  }
+
+  /** The account's role; null for an account without one, or no account. */
+  async roleOf(uid: string): Promise<AccountRole | null> {
+    const row = await this.db.get<{ role: string | null }>('SELECT role FROM accounts WHERE uid = ?', [uid]);
+    return row?.role === 'office' ? 'office' : null;
+  }
+
+  /**
+   * Gives the account a new password and ends every session of it, as a lost or leaked password
+   * calls for; listeners hear of it as of an ended session.
+   */
+  async setPassword(uid: string, password: string): Promise<void> {
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password, this.logN);
+    const changed = await this.db.transaction(async (tx) => {
+      const updated = await tx.run('UPDATE accounts SET password_hash = ? WHERE uid = ?', [passwordHash, uid]);
+      if (updated > 0) await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+      return updated > 0;
+    });
+    if (!changed) throw notFound('There is no such account.');
+    this.tellSessionEnded(uid);
+  }
+
+  /** Moves the account to another sign-in address; its sessions go on. */
+  async changeEmail(uid: string, email: string): Promise<Account> {
+    const checked = checkEmail(email);
+    const row = await this.uniqueEmail(() =>
+      this.db.get<AccountRow>(`UPDATE accounts SET email = ?, email_key = ? WHERE uid = ? RETURNING ${ACCOUNT_COLUMNS}`, [
+        checked.email,
+        checked.key,
+        uid,
+      ]),
+    );
+    if (!row) throw notFound('There is no such account.');
+    return toAccount(row);
   }
 
   async findByEmail(email: string): Promise<Account | null> {
@@ -225,8 +274,12 @@ export class AccountService {
       await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
       return (await tx.run('DELETE FROM accounts WHERE uid = ?', [uid])) > 0;
     });
-    if (removed) for (const listener of [...this.sessionEnded]) listener(uid, '');
+    if (removed) this.tellSessionEnded(uid);
     return removed;
+  }
+
+  private tellSessionEnded(uid: string): void {
+    for (const listener of [...this.sessionEnded]) listener(uid, '');
   }
 
   /** Tells live connections that a session ended, so they can drop it. Returns an unsubscribe. */
@@ -260,13 +313,14 @@ export class AccountService {
       emailKey: checked.key,
       passwordHash: await hashPassword(password, this.logN),
       displayName,
+      role: null,
     };
   }
 
   private async insertAccount(session: DbSession, row: NewAccount): Promise<void> {
     await session.run(
-      'INSERT INTO accounts (uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [row.uid, row.email, row.emailKey, row.passwordHash, row.displayName, this.now()],
+      'INSERT INTO accounts (uid, email, email_key, password_hash, display_name, created_at, role) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [row.uid, row.email, row.emailKey, row.passwordHash, row.displayName, this.now(), row.role],
     );
   }
 

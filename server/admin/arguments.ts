@@ -4,7 +4,7 @@ import { parsePath } from '../rules/paths';
 import type { Fields } from '../rules/actor';
 import { checkFieldValues } from '../rules/records';
 import { checkEmail } from '../accounts/credentials';
-import { type NewPrincipal, type NewTeacher, checkPrincipal, checkTeacher } from './people';
+import { type NewPerson, type NewPrincipal, type NewTeacher, checkPerson, checkPrincipal, checkTeacher } from './people';
 
 export const USAGE = `Usage: npm run admin -- <command> ...
 
@@ -12,6 +12,9 @@ export const USAGE = `Usage: npm run admin -- <command> ...
       Creates a teacher's account and profile; prints the new uid on the last line.
   set-principal --email E --password P --name N [--image URL]
       Creates the principal's account, its record and the principal setting; prints the uid.
+  add-office --email E --password P --name N
+      Creates a school office account, which signs in to the office console at /office;
+      prints the new uid on the last line.
   put PATH JSON      Replaces the document at PATH with the JSON object.
   get PATH           Prints a document, or a collection as a list, as JSON.
   delete PATH        Deletes the document at PATH.
@@ -33,6 +36,7 @@ Settings: KAVRO_DATA_DIR (default ./data) or KAVRO_DATABASE_URL for PostgreSQL.`
 export type AdminCommand =
   | { name: 'add-teacher'; teacher: NewTeacher }
   | { name: 'set-principal'; principal: NewPrincipal }
+  | { name: 'add-office'; person: NewPerson }
   | { name: 'put'; path: string; fields: Fields }
   | { name: 'get'; path: string }
   | { name: 'delete'; path: string }
@@ -50,7 +54,8 @@ export class UsageError extends Error {
 type Options = NonNullable<ParseArgsConfig['options']>;
 
 const text = { type: 'string' } as const;
-const PERSON: Options = { email: text, password: text, name: text, image: text };
+const OFFICE_PERSON: Options = { email: text, password: text, name: text };
+const PERSON: Options = { ...OFFICE_PERSON, image: text };
 const TEACHER: Options = { ...PERSON, room: text, division: text };
 
 /** Reads and checks a whole command line: everything that can be known without the storage. */
@@ -86,6 +91,16 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
       };
       checked(() => checkPrincipal(principal));
       return { name, principal };
+    }
+    case 'add-office': {
+      const values = options(name, rest, OFFICE_PERSON);
+      const person: NewPerson = {
+        email: required(values, 'email'),
+        password: required(values, 'password'),
+        name: required(values, 'name'),
+      };
+      checked(() => checkPerson(person, {}));
+      return { name, person };
     }
     case 'put': {
       const [path = '', json = ''] = positionals(name, rest, 2);

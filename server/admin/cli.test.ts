@@ -129,6 +129,34 @@ describe('admin: people', () => {
       expect(await count(db, 'accounts')).toBe(2);
     });
   });
+
+  it('add-office makes a new account of the office, never one out of a teacher, and none becomes a teacher after', async () => {
+    const dir = newFolder();
+    const teacher = await ok(dir, ['add-teacher', '--email', 't@school.test', '--password', 'chalk-dust', '--name', 'T', '--room', '3', '--division', 'Infant']);
+    const teacherUid = lastLine(teacher.stdout);
+
+    const added = await ok(dir, ['add-office', '--email', 'office@school.test', '--password', 'front-desk', '--name', 'Mrs. Desk']);
+    const officeUid = lastLine(added.stdout);
+    expect(officeUid).toMatch(UID);
+    expect(added.stdout).toContain('/office');
+    expect(added.stdout).not.toContain('front-desk');
+
+    const taken = await admin(dir, ['add-office', '--email', 'T@school.test', '--password', 'front-desk', '--name', 'T']);
+    expect(taken.code).toBe(1);
+    expect(taken.stderr).toMatch(/already exists.*new account/);
+    // the admin cannot make the office account a teacher either
+    const profile = await admin(dir, ['put', `${TEACHER_PROFILE}/${officeUid}`, '{"name":"Mrs. Desk","room":4,"division":"Upper","email":"office@school.test"}']);
+    expect(profile.code).toBe(1);
+    expect(profile.stderr).toMatch(/office account/);
+
+    await inspect(dir, async ({ accounts, db }) => {
+      expect(await accounts.roleOf(officeUid)).toBe('office');
+      expect(await accounts.roleOf(teacherUid)).toBeNull();
+      expect(await accounts.findByEmail('office@school.test')).toMatchObject({ uid: officeUid, displayName: 'Mrs. Desk' });
+      expect(await count(db, 'accounts')).toBe(2);
+      expect(await count(db, 'documents')).toBe(1);
+    });
+  });
 });
 
 describe('admin: records', () => {
@@ -177,6 +205,10 @@ describe('admin: records', () => {
       'stray argument': ['add-teacher', ...teacher, '--room', '3', 'secret-pw'],
       'bad e-mail': ['set-principal', '--email', 'not-an-address', '--password', 'secret-pw', '--name', 'P'],
       'password missing': ['set-principal', '--email', 'p@school.test', '--name', 'P'],
+      'office without a name': ['add-office', '--email', 'o@school.test', '--password', 'secret-pw'],
+      'office with a picture': ['add-office', '--email', 'o@school.test', '--password', 'secret-pw', '--name', 'O', '--image', 'https://pic/o.jpg'],
+      'office password too short': ['add-office', '--email', 'o@school.test', '--password', 'short', '--name', 'O'],
+      'office e-mail bad': ['add-office', '--email', 'secret-pw', '--password', 'secret-pw', '--name', 'O'],
       'bad JSON': ['put', 'sponsors/x', '{"image":'],
       'JSON not an object': ['put', 'sponsors/x', '["image"]'],
       'field not storable': ['put', 'sponsors/x', '{"image":{"src":"a"}}'],

@@ -7,7 +7,7 @@ import type { ServerSettings } from '../settings';
 import type { AdminCommand } from './arguments';
 import { type DemoSettings, type Print, seedDemo } from './demo';
 import { importRecords } from './import-records';
-import { addTeacher, removeAccount, setPrincipal } from './people';
+import { addOffice, addTeacher, removeAccount, setPrincipal } from './people';
 import { openPushService } from '../push/open-push-service';
 import type { AdminStorage } from './storage';
 
@@ -45,6 +45,12 @@ export async function runCommand(
       if (settings.principalUidOverride) {
         print('Note: KAVRO_PRINCIPAL_UID is set, so servers keep that principal until it is removed.');
       }
+      print(account.uid);
+      return;
+    }
+    case 'add-office': {
+      const account = await addOffice(storage, command.person);
+      print(`${command.person.name} can now sign in to the office console (/office) as ${account.email}.`);
       print(account.uid);
       return;
     }
@@ -107,5 +113,6 @@ export async function runCommand(
   }
 }
 
-const counted = (counts: { documents: number; accounts: number; settings: number; pictures: number }) =>
-  `${counts.documents} document(s), ${counts.accounts} account(s), ${counts.settings} setting(s), ${counts.pictures} picture(s)`;
+const counted = (counts: { documents: number; accounts: number; settings: number; pictures: number; audit: number }) =>
+  `${counts.documents} document(s), ${counts.accounts} account(s), ${counts.settings} setting(s), ${counts.pictures} picture(s)` +
+  (counts.audit > 0 ? `, ${counts.audit} audit log entr${counts.audit === 1 ? 'y' : 'ies'}` : '');

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { openSqlite } from '../db/sqlite';
 import { ADMIN } from '../rules/actor';
+import { type RecordName, recordSchemas } from '../../shared/records';
+import type { Fields } from '../rules/actor';
 import { checkAppRecord } from '../rules/records';
 import { readSettings } from '../settings';
 import { seedDemo, seedDemoIfEmpty } from './demo';
@@ -121,6 +123,42 @@ describe('the demo school', () => {
       password: expect.stringMatching(/^[A-Za-z0-9]{12}$/),
       streamPasswordMsg: expect.any(String),
     });
+  });
+
+  it('holds every field of each record schema, and no other but the viewing password', async () => {
+    await seedDemo(storage, settings, print);
+    const { store } = storage;
+    const teachers = await store.listCollection(TEACHERS);
+    const parentUid = (await storage.accounts.findByEmail('parent@demo.kavro.school'))?.uid;
+    const collections: [RecordName, string][] = [
+      ['TeacherProfile', TEACHERS],
+      ...teachers.flatMap((t): [RecordName, string][] => [
+        ['Homework', `${TEACHERS}/${t.id}/homeworks`],
+        ['Notice', `${TEACHERS}/${t.id}/notices`],
+      ]),
+      ['Remark', 'principal/information/remarks'],
+      ['Sponsor', 'sponsors'],
+    ];
+    const documents: [RecordName, string][] = [
+      ['PrincipalInfo', 'principal/information'],
+      ['ParentAccount', `parentsDB/${parentUid}`],
+      ['FacultyDetails', 'faculty/details'],
+      ['WebsitePages', 'pages/website'],
+      ['DevInfo', 'developer/info'],
+      ['BannedWords', 'bannedlist/words'],
+      ['StreamingInfo', 'streamingDB/info'],
+    ];
+    const checked: [string, RecordName, Fields][] = [];
+    for (const [name, path] of collections) {
+      for (const doc of await store.listCollection(path)) checked.push([`${path}/${doc.id}`, name, doc.fields]);
+    }
+    for (const [name, path] of documents) checked.push([path, name, (await store.getDocument(path))?.fields ?? {}]);
+    for (const [path, name, fields] of checked) {
+      // the viewing password stays on the server, so the app's record has no field for it
+      const { password: _viewing, ...withoutPassword } = fields;
+      const shown = name === 'StreamingInfo' ? withoutPassword : fields;
+      expect(recordSchemas[name].strict().safeParse(shown).error?.issues ?? [], path).toEqual([]);
+    }
   });
 
   it('refuses before writing anything when a demo e-mail already has an account', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
 import { removeAccount } from './people';
@@ -16,6 +16,7 @@ describeEngines('ending sessions and removing accounts', (engine) => {
   afterEach(() => t.close());
 
   const parentInbox = () => `parentsDB/${parent.uid}/messages`;
+  const STREAMING = 'streamingDB/info';
   const reply = (text: string) =>
     t.request(
       'POST',
@@ -29,14 +30,21 @@ describeEngines('ending sessions and removing accounts', (engine) => {
     const ending = await t.live(parent.token);
     const staying = await t.live(second);
     const [endingSub, stayingSub] = [ending.listen(parentInbox()), staying.listen(parentInbox())];
+    // a read anybody may make, on the connection whose session ends
+    const publicSub = ending.listen(STREAMING);
     await ending.nextFor(endingSub);
+    // its first answer may have come before the other's, and been skipped by the wait above
+    await vi.waitFor(() => expect(ending.framesFor(publicSub)).toHaveLength(1));
     await staying.nextFor(stayingSub);
 
     expect((await t.request('DELETE', '/api/sessions/current', undefined, parent.token)).status).toBe(204);
     expect(await ending.nextFor(endingSub)).toMatchObject({ t: 'error', code: 'unauthenticated' });
     await reply('still there?');
     expect(await staying.nextFor(stayingSub)).toMatchObject({ t: 'chg', doc: { fields: { message: 'still there?' } } });
-    expect(await ending.settle(endingSub)).toEqual([]);
+    // a change committed after the reply reaches the ending connection after the reply would have
+    await t.put(STREAMING, { switchStatus: false });
+    await vi.waitFor(() => expect(ending.framesFor(publicSub)).toHaveLength(2));
+    expect(ending.framesFor(endingSub).map((frame) => frame.t)).toEqual(['list', 'error']);
   });
 
   it('removes a parent: the account, every session and open read, the record and its inbox', async () => {

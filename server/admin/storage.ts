@@ -38,12 +38,13 @@ export async function openAdminStorage(settings: AdminStorageSettings): Promise<
 export async function adminStorageOn(db: Db, settings: Omit<AdminStorageSettings, 'databaseUrl'>): Promise<AdminStorage> {
   await migrate(db);
   const store = new DocumentStore(db);
+  const accounts = new AccountService(db, { scryptLogN: settings.scryptLogN });
   return {
     db,
     store,
     // no feed: servers learn of these writes from the change log (or PostgreSQL's notice)
-    documents: new DocumentService(store, null),
-    accounts: new AccountService(db, { scryptLogN: settings.scryptLogN }),
+    documents: new DocumentService(store, null, null, { accounts }),
+    accounts,
     files: new FileService(db, { dir: join(settings.dataDir, 'files') }),
     principal: new PrincipalSetting(store, settings.principalUidOverride),
     close: () => db.close(),

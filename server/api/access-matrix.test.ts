@@ -6,11 +6,11 @@ import { type SignedIn, type TestServer, startTestServer } from '../testing/test
 
 /**
  * Every path of the store layout, read and written through the real HTTP API and live reads
- * by six accounts. Expectation strings give one letter per actor, in ACTORS order:
+ * by seven accounts. Expectation strings give one letter per actor, in ACTORS order:
  * y allowed, n permission-denied, u unauthenticated (signing in might help).
  * Teacher paths belong to T1, parent paths to parent A.
  */
-const ACTORS = ['visitor', 'A', 'B', 'T1', 'T2', 'P'] as const;
+const ACTORS = ['visitor', 'A', 'B', 'T1', 'T2', 'P', 'O'] as const;
 type ActorName = (typeof ACTORS)[number];
 type Person = Exclude<ActorName, 'visitor'>;
 type Operation = 'read' | 'create' | 'update' | 'delete';
@@ -90,45 +90,46 @@ const message = (self: string) => ({ name: 'Sender', message: 'Hello', uid: self
 const homework = () => ({ homework1: 'Read p. 9', date: DATE, teachername: 'Ms Ray', room: 7 });
 const notice = () => ({ notice: 'Bring a coat', date: DATE, teachername: 'Ms Ray', room: 7 });
 const image = () => ({ title: 'Sport', date: DATE, image: 'https://pic/sport.jpg', fullPath: 'images/sport.jpg' });
-const TEACHER_CONTENT = 'yyyyyy unnynn unnynn unnynn';
-const READ_ONLY = 'yyyyyy nnnnnn nnnnnn nnnnnn';
-const NOBODY = 'nnnnnn nnnnnn nnnnnn nnnnnn';
+// O, the school office: keeps every record the school keeps, reads parents and feedback, never an inbox
+const TEACHER_CONTENT = 'yyyyyyy unnynnn unnynnn unnynnn';
+const KEPT_BY_OFFICE = 'yyyyyyy nnnnnny nnnnnny nnnnnny';
+const NOBODY = 'nnnnnnn nnnnnnn nnnnnnn nnnnnnn';
 
 const MATRIX: Row[] = [
   //                                                read   create update delete
-  row('{T1}',                                       'yyyyyy nnnnnn unnynn nnnnnn', set(() => ({ name: 'Ms New', room: 3, division: 'Upper', email: 'new@school.test' })), { name: 'Ms Ray-Lee', room: 8, division: 'Middle' }),
+  row('{T1}',                                       'yyyyyyy nnnnnny unnynny nnnnnny', set(() => ({ name: 'Ms New', room: 3, division: 'Upper', email: 'new@school.test' })), { name: 'Ms Ray-Lee', room: 8, division: 'Middle' }),
   row('{T1}/homeworks/hw1',                         TEACHER_CONTENT, add(homework), { homework1: 'Read p. 5' }),
   row('{T1}/notices/nt1',                           TEACHER_CONTENT, add(notice), { notice: 'No trip' }),
   row('{T1}/images/im1',                            TEACHER_CONTENT, add(image), { title: 'Arts' }),
-  row('{T1}/messages/ms1',                          'unnynn uyyyyy nnnnnn nnnnnn', add(message), { message: 'Edited' }),
-  row('{A}',                                        'uynyyn uynnnn nnnnnn nnnnnn', set(() => ({ name: 'Ann', email: 'ann@home.test', parentaccount: true })), { name: 'Anne' }),
-  row('{A}/messages/ms1',                           'uynnnn unnyyn nnnnnn nnnnnn', add(message), { message: 'Edited' }),
-  row('principal/information',                      'yyyyyy nnnnnn unnnny nnnnnn', set(() => ({ name: 'Dr New' })), { name: 'Dr Kay-Oh' }),
-  row('principal/information/remarks/rm1',          'yyyyyy unnnny unnnny unnnny', add(() => ({ title: 'Sports day', message: 'Friday', date: DATE })), { message: 'Hello everyone' }),
-  // six creates here: the route lets one address send ten in ten minutes
-  row('developer/messages/appfeedbackmessages/fb1', 'nnnnnn yyyyyy nnnnnn nnnnnn', add(() => ({ name: 'Vi', message: 'Thanks', date: DATE })), { message: 'Meh' }),
-  row('streamingDB/info',                           READ_ONLY, set(() => ({ switchStatus: true, title: 'Live' })), { switchStatus: true }),
-  row('bannedlist/words',                           READ_ONLY, set(() => ({ bannedwords: [] })), { bannedwords: ['nice'] }),
-  row('faculty/details',                            READ_ONLY, set(() => ({ principalName: 'X' })), { principalName: 'X' }),
-  row('developer/info',                             READ_ONLY, set(() => ({ name: 'X' })), { name: 'X' }),
-  row('pages/website',                              READ_ONLY, set(() => ({ gallery: 1 })), { gallery: 1 }),
-  row('sponsors/sp1',                               READ_ONLY, add(() => ({ image: 'https://pic/x.jpg', website: '', facebookID: '' })), { website: 'https://x.test' }),
+  row('{T1}/messages/ms1',                          'unnynnn uyyyyyn nnnnnnn nnnnnnn', add(message), { message: 'Edited' }),
+  row('{A}',                                        'uynyyny uynnnnn nnnnnnn nnnnnnn', set(() => ({ name: 'Ann', email: 'ann@home.test', parentaccount: true })), { name: 'Anne' }),
+  row('{A}/messages/ms1',                           'uynnnnn unnyynn nnnnnnn nnnnnnn', add(message), { message: 'Edited' }),
+  row('principal/information',                      'yyyyyyy nnnnnny unnnnyy nnnnnny', set(() => ({ name: 'Dr New' })), { name: 'Dr Kay-Oh' }),
+  row('principal/information/remarks/rm1',          'yyyyyyy unnnnyn unnnnyn unnnnyn', add(() => ({ title: 'Sports day', message: 'Friday', date: DATE })), { message: 'Hello everyone' }),
+  // seven creates here: the route lets one address send ten in ten minutes
+  row('developer/messages/appfeedbackmessages/fb1', 'nnnnnny yyyyyyy nnnnnnn nnnnnny', add(() => ({ name: 'Vi', message: 'Thanks', date: DATE })), { message: 'Meh' }),
+  row('streamingDB/info',                           KEPT_BY_OFFICE, set(() => ({ switchStatus: true, title: 'Live' })), { switchStatus: true }),
+  row('bannedlist/words',                           KEPT_BY_OFFICE, set(() => ({ bannedwords: [] })), { bannedwords: ['nice'] }),
+  row('faculty/details',                            KEPT_BY_OFFICE, set(() => ({ principalName: 'X' })), { principalName: 'X' }),
+  row('developer/info',                             KEPT_BY_OFFICE, set(() => ({ name: 'X' })), { name: 'X' }),
+  row('pages/website',                              KEPT_BY_OFFICE, set(() => ({ gallery: 1 })), { gallery: 1 }),
+  row('sponsors/sp1',                               KEPT_BY_OFFICE, add(() => ({ image: 'https://pic/x.jpg', website: '', facebookID: '' })), { website: 'https://x.test' }),
   row('elsewhere/doc1',                             NOBODY, add(() => ({ note: 'x' })), { note: 'y' }),
   row('{T1}/secrets/sc1',                           NOBODY, add(() => ({ note: 'x' })), { note: 'y' }),
 ];
 
 const LISTS: [path: string, expected: string][] = [
-  ['teachersDB/teachers/allTeachers', 'yyyyyy'],
-  ['{T1}/homeworks', 'yyyyyy'],
-  ['{T1}/notices', 'yyyyyy'],
-  ['{T1}/images', 'yyyyyy'],
-  ['{T1}/messages', 'unnynn'],
-  ['parentsDB', 'nnnnnn'],
-  ['{A}/messages', 'uynnnn'],
-  ['principal/information/remarks', 'yyyyyy'],
-  ['developer/messages/appfeedbackmessages', 'nnnnnn'],
-  ['sponsors', 'yyyyyy'],
-  ['elsewhere', 'nnnnnn'],
+  ['teachersDB/teachers/allTeachers', 'yyyyyyy'],
+  ['{T1}/homeworks', 'yyyyyyy'],
+  ['{T1}/notices', 'yyyyyyy'],
+  ['{T1}/images', 'yyyyyyy'],
+  ['{T1}/messages', 'unnynnn'],
+  ['parentsDB', 'nnnnnny'],
+  ['{A}/messages', 'uynnnnn'],
+  ['principal/information/remarks', 'yyyyyyy'],
+  ['developer/messages/appfeedbackmessages', 'nnnnnny'],
+  ['sponsors', 'yyyyyyy'],
+  ['elsewhere', 'nnnnnnn'],
 ];
 
 interface DumpRow {
@@ -270,14 +271,15 @@ describeEngines('access matrix over HTTP and live reads', (engine) => {
 
   beforeAll(async () => {
     w.t = await startTestServer(engine, { KAVRO_REQUESTS_PER_SECOND: '1000000', KAVRO_PRINCIPAL_UID: '' });
-    const [T1, T2, A, B, P] = [
+    const [T1, T2, A, B, P, O] = [
       await w.t.addTeacher('Ms Ray', 7),
       await w.t.addTeacher('Mr Oak', 9),
       await w.t.addParent('Ann'),
       await w.t.addParent('Bob'),
       await w.t.addPrincipal('Dr Kay'),
+      await w.t.addOffice('Mrs Desk'),
     ];
-    w.people = { T1, T2, A, B, P };
+    w.people = { T1, T2, A, B, P, O };
     w.fixture = new Map(Object.entries(fixtureOf(w)).map(([template, fields]) => [at(w, template), fields]));
     await restore(w);
   });
@@ -338,6 +340,10 @@ describeEngines('access matrix over HTTP and live reads', (engine) => {
       ['the principal changes its e-mail', 'P', () => ({ op: 'update', path: 'principal/information', fields: { email: 'new@school.test' } }), 'n'],
       ['a parent adds a document to the parent accounts', 'A', (w) => ({ op: 'add', path: 'parentsDB', fields: { name: 'Ann', email: w.people.A.email, parentaccount: true } }), 'n'],
       ["a parent registers someone else's account", 'A', (w) => ({ op: 'set', path: at(w, '{B}'), fields: { name: 'Bob', email: w.people.B.email, parentaccount: true }, clear: true }), 'n'],
+      ["the office changes a teacher's e-mail and portrait", 'O', (w) => ({ op: 'update', path: at(w, '{T1}'), fields: { email: 'new@school.test', image: 'https://pic/new.jpg' } }), 'y'],
+      ["the office changes the principal's portrait", 'O', () => ({ op: 'update', path: 'principal/information', fields: { image: 'https://pic/new.jpg' } }), 'y'],
+      ['the office makes a teacher of its own account', 'O', (w) => ({ op: 'set', path: `teachersDB/teachers/allTeachers/${w.people.O.uid}`, fields: { name: 'Mrs Desk', room: 1, division: 'Upper', email: w.people.O.email } }), 'n'],
+      ['the office registers its own account as a parent', 'O', (w) => ({ op: 'set', path: `parentsDB/${w.people.O.uid}`, fields: { name: 'Mrs Desk', email: w.people.O.email, parentaccount: true } }), 'n'],
     ];
     it.each(CASES)('%s', async (_name, actor, make, expected) => {
       const { clear, ...body } = make(w);
@@ -346,7 +352,7 @@ describeEngines('access matrix over HTTP and live reads', (engine) => {
     });
 
     // each actor signs with some other account's uid
-    const IMPOSTOR: Record<ActorName, Person> = { visitor: 'A', A: 'B', B: 'A', T1: 'T2', T2: 'T1', P: 'T1' };
+    const IMPOSTOR: Record<ActorName, Person> = { visitor: 'A', A: 'B', B: 'A', T1: 'T2', T2: 'T1', P: 'T1', O: 'T1' };
     it.each(['{T1}/messages', '{A}/messages'])("a message to %s carrying someone else's uid is refused to everyone", async (inbox) => {
       let seen = '';
       const problems: string[] = [];
@@ -356,7 +362,7 @@ describeEngines('access matrix over HTTP and live reads', (engine) => {
         seen += one.letter;
         problems.push(...one.problems);
       }
-      expect({ seen, problems }).toEqual({ seen: 'unnnnn', problems: [] });
+      expect({ seen, problems }).toEqual({ seen: 'unnnnnn', problems: [] });
     });
 
     it('lets a parent register its own account once', async () => {

@@ -17,11 +17,14 @@ export class ActorResolver {
 
   async forUid(uid: string | null): Promise<Actor> {
     if (!uid) return VISITOR;
-    const [profile, principalUid] = await Promise.all([
+    const [role, profile, principalUid] = await Promise.all([
+      this.accounts.roleOf(uid),
       this.store.getDocument(teacherPath(uid)),
       this.principal.get(),
     ]);
-    return { uid, isTeacher: profile !== null, isPrincipal: uid === principalUid, isAdmin: false };
+    // whatever records name its uid, an office account is the office and nothing else
+    if (role === 'office') return { uid, isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: true };
+    return { uid, isTeacher: profile !== null, isPrincipal: uid === principalUid, isAdmin: false, isOffice: false };
   }
 
   async forToken(token: string | null): Promise<{ actor: Actor; account: Account | null }> {

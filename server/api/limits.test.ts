@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { testEngines } from '../db/test-databases';
 import { connectionCap, openFileLimit } from '../limits/connection-limits';
@@ -19,20 +19,16 @@ const start = async (env: Record<string, string>) => {
 };
 
 const port = (server: TestServer) => Number(new URL(server.url).port);
-const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 /** A raw connection from one loopback address; resolves with what the server sent before closing, or null while it stays open. */
 function rawConnection(server: TestServer, localAddress: string, send?: string) {
   const socket = net.connect({ host: '127.0.0.1', port: port(server), localAddress });
   let received = '';
-  let closed = false;
   socket.on('data', (chunk) => {
     received += chunk.toString();
   });
   socket.on('error', () => undefined);
-  socket.on('close', () => {
-    closed = true;
-  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   if (send) void opened.then(() => socket.write(send));
   return {
@@ -40,13 +36,25 @@ function rawConnection(server: TestServer, localAddress: string, send?: string) 
     opened,
     /** What arrived once the server closed the socket, or null if it is still open after `ms`. */
     async closedWith(ms = 1000): Promise<string | null> {
-      const deadline = Date.now() + ms;
-      while (!closed && Date.now() < deadline) await sleep(20);
-      return closed ? received : null;
+      let deadline: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((resolve) => {
+        deadline = setTimeout(() => resolve(null), ms);
+      });
+      const answer = await Promise.race([closed.then(() => received), late]);
+      clearTimeout(deadline);
+      return answer;
+    },
+    /** The status of the answer to a request sent on the open socket, which stays open. */
+    async ask(request: string): Promise<number | null> {
+      const from = received.length;
+      socket.write(request);
+      await vi.waitFor(() => expect(received.slice(from)).toMatch(/^HTTP\/1\.1 \d+/));
+      return statusOf(received.slice(from));
     },
   };
 }
 
+const HEALTHZ_KEPT_OPEN = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
 const statusOf = (answer: string | null) => (answer === null ? null : Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1]));
 const bodyOf = (answer: string | null) => JSON.parse(answer?.slice(answer.indexOf('\r\n\r\n') + 4) ?? 'null');
 
@@ -61,10 +69,11 @@ describe('connection caps', () => {
     expect(bodyOf(answer)).toEqual({ code: 'resource-exhausted', message: expect.stringMatching(/Too many connections/) });
     // another address is served meanwhile
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    for (const c of held) expect(await c.closedWith(50)).toBeNull();
+    // the held sockets are still open and served
+    for (const c of held) expect(await c.ask(HEALTHZ_KEPT_OPEN)).toBe(200);
 
     held[0]?.socket.destroy();
-    await sleep(50);
+    await expect.poll(() => server.server.connections.counts.busiestAddress).toBe(2);
     const again = rawConnection(server, '127.0.0.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(statusOf(await again.closedWith())).toBe(200);
     for (const c of held) c.socket.destroy();
@@ -81,7 +90,7 @@ describe('connection caps', () => {
     }
     expect(server.server.connections.counts.open).toBe(4);
     held[0]?.socket.destroy();
-    await sleep(50);
+    await expect.poll(() => server.server.connections.counts.open).toBe(3);
     const served = rawConnection(server, '127.0.0.6', 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(statusOf(await served.closedWith())).toBe(200);
     for (const c of held) c.socket.destroy();
@@ -139,7 +148,9 @@ describe('time limits', () => {
     const quiet = await server.live();
     const asking = await server.live();
     asking.send({ t: 'auth', token: null });
-    await sleep(1500);
+    // opened last, so its first-frame deadline passes after the two others' have
+    const later = await server.live();
+    await vi.waitFor(() => expect(later.closeCode).toBe(1008), { timeout: 5000 });
     expect(quiet.closeCode).toBe(1008);
     expect(asking.closeCode).toBeNull();
   });
@@ -190,11 +201,15 @@ describe('live-read budgets', () => {
     // 10 frames a second, 50 at once, for all connections of one address together
     const server = await start({ KAVRO_LIVE_FRAMES_PER_SECOND_PER_ADDRESS: '10' });
     const [first, second] = [await server.live(), await server.live()];
-    for (let i = 0; i < 25; i++) first.send({ t: 'ping' });
+    const sponsors = first.listen('sponsors');
+    await first.nextFor(sponsors);
+    for (let i = 0; i < 24; i++) first.send({ t: 'ping' });
     await first.next((frame) => frame.t === 'pong');
     for (let i = 0; i < 30; i++) second.send({ t: 'ping' });
-    await sleep(200);
-    expect(second.closeCode).toBe(1008);
+    await vi.waitFor(() => expect(second.closeCode).toBe(1008));
+    // a change after the closing still reaches the first connection
+    await server.put('sponsors/bakery', { image: '', website: '', facebookID: '' });
+    expect(await first.nextFor(sponsors)).toMatchObject({ t: 'chg', id: 'bakery' });
     expect(first.closeCode).toBeNull();
   });
 

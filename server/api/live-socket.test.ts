@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
 
@@ -38,7 +38,9 @@ describeEngines('live reads', (engine) => {
 
     await t.request('POST', '/api/documents', { op: 'delete', path }, teacher.token);
     expect(await client.nextFor(sub)).toMatchObject({ t: 'chg', id: added.body.id, doc: null });
-    expect(await client.settle(sub)).toEqual([]);
+    // once per change: the next change's frame comes next, nothing between
+    const later = await add('Read chapter 3');
+    expect(await client.nextFor(sub)).toMatchObject({ t: 'chg', id: later.body.id });
   });
 
   it('delivers a document that does not exist yet, and again once it does', async () => {
@@ -62,12 +64,17 @@ describeEngines('live reads', (engine) => {
     const writes = await Promise.all(Array.from({ length: 30 }, (_, i) => add(`line ${i}`)));
     expect(writes.every((w) => w.status === 200)).toBe(true);
     const reads: Array<[(typeof clients)[number], number]> = [...clients.map((client, i) => [client, subs[i]!] as [typeof client, number]), [clients[0]!, second]];
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // committed after the 30 (by the admin: the teacher has used up the writes allowed for now),
+    // so delivered after them: once it is in, every frame before it is
+    const lastId = 'last';
+    await t.put(`${homeworks}/${lastId}`, homework('the last line'));
     for (const [client, sub] of reads) {
-      const changes = client.frames.filter((frame) => frame.sub === sub && frame.t === 'chg');
+      await vi.waitFor(() => expect(client.framesFor(sub).some((frame) => frame.id === lastId)).toBe(true));
+      const changes = client.framesFor(sub).filter((frame) => frame.t === 'chg');
       const seqs = changes.map((frame) => frame.seq);
       expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
-      expect(changes.map((frame) => frame.id).sort()).toEqual(writes.map((w) => w.body.id).sort());
+      expect(changes.at(-1)?.id).toBe(lastId);
+      expect(changes.slice(0, -1).map((frame) => frame.id).sort()).toEqual(writes.map((w) => w.body.id).sort());
     }
   });
 
@@ -78,8 +85,14 @@ describeEngines('live reads', (engine) => {
     client.send({ t: 'unlisten', sub });
     client.send({ t: 'ping' });
     await client.next((frame) => frame.t === 'pong');
+    // a read of the same path that stays, on the same connection
+    const stays = client.listen(homeworks);
+    await client.nextFor(stays);
     await add('after unlisten');
-    expect(await client.settle(sub)).toEqual([]);
+    // the next change's frame comes after any frame of the one before
+    const later = await add('later still');
+    await client.next((frame) => frame.sub === stays && frame.id === later.body.id);
+    expect(client.framesFor(sub)).toHaveLength(1);
   });
 
   it('refuses a read the account may not make, and ends reads that a sign-out takes away', async () => {

@@ -29,6 +29,8 @@ export interface LiveLimits {
 const overBudget = () =>
   new Failure('resource-exhausted', 'This connection has asked for too much at once. Please wait a moment and try again.', 429);
 
+const SESSION_ENDED_FRAME = JSON.stringify({ t: 'auth', ok: false, code: 'unauthenticated', message: 'Your session has ended. Please sign in again.' });
+
 const clientFrame = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), token: z.string().max(200).nullable() }),
   z.object({ t: z.literal('listen'), sub: z.number().int().min(0).max(2 ** 31), path: z.string().max(2000) }),
@@ -288,9 +290,16 @@ class LiveConnection {
       if (this.closed) return;
       const { key } = this.identity;
       try {
-        const actor = sessionMayHaveEnded
-          ? (await this.context.backend.identify(key, this.token)).actor
-          : await this.context.backend.reidentify(key, this.actor.uid);
+        if (!sessionMayHaveEnded) {
+          this.become(await this.context.backend.reidentify(key, this.actor.uid), false);
+          return;
+        }
+        const { actor, known } = await this.context.backend.identify(key, this.token);
+        // told at once, so that an open app signs out rather than wait for its next connection
+        if (this.token && !known) {
+          this.send(SESSION_ENDED_FRAME);
+          this.token = null;
+        }
         this.become(actor, false);
       } catch (err) {
         // who this is could not be worked out: the client reconnects and signs in afresh
@@ -361,7 +370,7 @@ class LiveConnection {
       case 'auth': {
         const { actor, known } = await this.context.backend.identify(this.identity.key, frame.token);
         if (frame.token && !known) {
-          this.send(JSON.stringify({ t: 'auth', ok: false, code: 'unauthenticated', message: 'Your session has ended. Please sign in again.' }));
+          this.send(SESSION_ENDED_FRAME);
           this.token = null;
           this.become(VISITOR, true);
           return;
@@ -404,7 +413,8 @@ class LiveConnection {
 
 const CLOSING_BRACE = Buffer.from('}');
 
-const sameRights = (a: Actor, b: Actor) => a.uid === b.uid && a.isTeacher === b.isTeacher && a.isPrincipal === b.isPrincipal && a.isAdmin === b.isAdmin;
+const sameRights = (a: Actor, b: Actor) =>
+  a.uid === b.uid && a.isTeacher === b.isTeacher && a.isPrincipal === b.isPrincipal && a.isAdmin === b.isAdmin && a.isOffice === b.isOffice;
 
 /**
  * One live read. It joins the hub before asking for its first answer, so that no change is

@@ -7,7 +7,9 @@ import { type PushHost, pushAddressAllowed } from '../push/push-hosts';
 import type { PushSubscriptions } from '../push/subscriptions';
 import { addressKey, Throttle } from '../throttle';
 import { bearerToken } from './bearer';
+import { z } from 'zod';
 import { parseBody } from './parse';
+import { documented } from './route-doc';
 
 export interface PushRouteOptions {
   subscriptions: PushSubscriptions;
@@ -18,6 +20,19 @@ export interface PushRouteOptions {
 
 const SHAPE =
   'Send the browser\'s push subscription as JSON ({"endpoint": ..., "keys": {"p256dh": ..., "auth": ...}}) or a phone\'s device token ({"platform": "android" or "ios", "token": ...}).';
+
+const REGISTER = documented({
+  summary: 'Registers an installation for pushes',
+  description: "With a session token the installation is linked to that session's account until the session ends; without one it gets announcements only.",
+  body: installationBody,
+  answers: { 200: z.object({ linked: z.boolean() }) },
+  session: 'optional',
+});
+const UNREGISTER = documented({
+  summary: 'Stops pushes to an installation',
+  body: installationBody,
+  answers: { 200: z.object({ removed: z.boolean() }) },
+});
 
 /**
  * Registration of installations for pushes. With a session token the installation is linked
@@ -36,7 +51,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
     return body;
   };
 
-  app.post('/api/push/subscriptions', async (request) => {
+  app.post('/api/push/subscriptions', REGISTER, async (request) => {
     const installation = target(request);
     const token = bearerToken(request);
     // a token that no longer signs in must not quietly register as nobody
@@ -45,7 +60,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
     return { linked: token !== null };
   });
 
-  app.post('/api/push/subscriptions/delete', async (request) => {
+  app.post('/api/push/subscriptions/delete', UNREGISTER, async (request) => {
     return { removed: await subscriptions.remove(target(request).address) };
   });
 }

@@ -63,6 +63,8 @@ describe('the log', () => {
     const picture = await t.server.files.upload(teacher.uid, 'images/Ms Ada/a.jpg', asDataUrl(TINY_JPEG));
     const fileToken = picture.downloadUrl.split('/').at(-1) as string;
     const download = await fetch(`${t.url}${picture.downloadUrl}`);
+    // read whole, so that its line is written before the next request's
+    await download.arrayBuffer();
     const messagesPath = `parentsDB/${account.uid}/messages`;
     const read = await fetch(`${t.url}/api/documents?path=${encodeURIComponent(messagesPath)}`, { headers: { authorization: `Bearer ${token}` } });
     const missing = await fetch(`${t.url}/api/no/such/thing?token=${token}`);

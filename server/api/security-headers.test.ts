@@ -149,6 +149,65 @@ describeEngines('security headers', (engine) => {
     }
   });
 
+  it('serves the office console at /office/ with a policy of its own, stricter than the app’s', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kavro-app-'));
+    try {
+      mkdirSync(join(appDir, 'office', 'assets'), { recursive: true });
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>KAVRO App</title>');
+      writeFileSync(join(appDir, 'office', 'index.html'), '<!doctype html><title>KAVRO Office</title>');
+      writeFileSync(join(appDir, 'office', 'assets', 'main-AbCd1234.js'), 'console.log(1)');
+      await withServer(engine, { KAVRO_APP_DIR: appDir, KAVRO_SITE_ROOT: 'https://www.school.test/' }, async (t) => {
+        const get = (address: string) => fetch(t.url + address, { redirect: 'manual' });
+        expect((await get('/office')).headers.get('location')).toBe('/office/');
+        // [address, status, the console's page, cache-control]
+        const answers: Array<[string, number, boolean, string | null]> = [
+          ['/office/', 200, true, 'no-cache'],
+          ['/office/teachers', 200, true, 'no-cache'],
+          ['/office/assets/main-AbCd1234.js', 200, false, 'public, max-age=31536000, immutable'],
+          ['/office/assets/gone-AbCd1234.js', 404, false, null],
+        ];
+        for (const [address, status, isPage, caching] of answers) {
+          const answer = await get(address);
+          expect({ address, status: answer.status, isPage: (await answer.text()).includes('KAVRO Office'), caching: answer.headers.get('cache-control') }).toEqual({
+            address,
+            status,
+            isPage,
+            caching,
+          });
+          expect(parsePolicy(answer.headers.get('content-security-policy')), address).toEqual({
+            'default-src': ["'self'"],
+            'script-src': ["'self'"],
+            'script-src-attr': ["'none'"],
+            'style-src': ["'self'"],
+            'style-src-attr': ["'none'"],
+            'img-src': ["'self'", 'data:', 'blob:', 'https:', 'https://www.school.test'],
+            'connect-src': ["'self'", 'https://www.school.test'],
+            'frame-src': ["'none'"],
+            'worker-src': ["'none'"],
+            'manifest-src': ["'none'"],
+            'object-src': ["'none'"],
+            'base-uri': ["'none'"],
+            'form-action': ["'none'"],
+            'frame-ancestors': ["'none'"],
+          });
+        }
+        // the app's addresses keep the app's policy; one that only starts like the console's is the app's
+        for (const address of ['/', '/officers']) {
+          const answer = await get(address);
+          expect(await answer.text()).toContain('KAVRO App');
+          expect(parsePolicy(answer.headers.get('content-security-policy'))['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+        }
+      });
+      rmSync(join(appDir, 'office'), { recursive: true });
+      await withServer(engine, { KAVRO_APP_DIR: appDir }, async (t) => {
+        const answer = await fetch(`${t.url}/office/`);
+        expect([answer.status, (await answer.json()).message]).toEqual([404, 'The office console is not built on this server: run npm run build.']);
+      });
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('asks for https from then on only when the request came over https', async () => {
     // [what, KAVRO_TRUST_PROXY, X-Forwarded-Proto sent, HSTS expected]
     const cases: Array<[string, string, string | null, boolean]> = [

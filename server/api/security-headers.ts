@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_PATH } from '../../src/app/app-files';
 import type { ServerSettings } from '../settings';
 
 /** The origin of a configured web address; nothing for an empty or non-web one, which then gets no allowance. */
@@ -47,6 +48,36 @@ export function policyDirectives({ app, demoWebsite }: Pick<ServerSettings, 'app
   };
 }
 
+/**
+ * The office console's page: its own files and styles only (plain React writes no inline
+ * style), pictures as the app shows them (so that a preview fails where the app would), and
+ * the school web site's page list. No frame, no worker, nothing inline.
+ */
+export function consolePolicyDirectives({ app, demoWebsite }: Pick<ServerSettings, 'app' | 'demoWebsite'>): Record<string, string[]> {
+  const site = demoWebsite ? [] : originOf(app.siteRoot);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'none'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...site],
+    'connect-src': ["'self'", ...site],
+    'frame-src': ["'none'"],
+    'worker-src': ["'none'"],
+    'manifest-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const asHeader = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';');
+
 const HSTS = 'max-age=31536000';
 
 /**
@@ -69,7 +100,9 @@ export async function securityHeaders(app: FastifyInstance, settings: ServerSett
     xFrameOptions: { action: 'deny' },
   });
 
+  const consolePolicy = asHeader(consolePolicyDirectives(settings));
   app.addHook('onRequest', async (request, reply) => {
+    if (CONSOLE_PATH.test(request.url)) void reply.header('content-security-policy', consolePolicy);
     // the native shells (capacitor://localhost, https://localhost) show our pictures from another origin
     void reply.header('cross-origin-resource-policy', request.url.startsWith('/files/') ? 'cross-origin' : 'same-origin');
     // request.protocol believes X-Forwarded-Proto only from a trusted proxy

@@ -98,7 +98,7 @@ describeEngines('banned words on the server', (engine) => {
     await t.put('bannedlist/words', { bannedwords: ['rude'] });
     expect((await add(parent, inboxOf(teacher), message(parent, 'idiot'))).status).toBe(200);
     expect((await add(parent, inboxOf(teacher), message(parent, 'how rude'))).status).toBe(400);
-    await t.server.documents.write({ uid: null, isTeacher: false, isPrincipal: false, isAdmin: true }, { op: 'delete', path: 'bannedlist/words' });
+    await t.server.documents.write({ uid: null, isTeacher: false, isPrincipal: false, isAdmin: true, isOffice: false }, { op: 'delete', path: 'bannedlist/words' });
     expect((await add(parent, inboxOf(teacher), message(parent, 'how rude'))).status).toBe(200);
   });
 

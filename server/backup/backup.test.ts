@@ -97,11 +97,11 @@ describeEngines('backup and restore', (engine) => {
 
     const made = await writeBackup(await adminOf(source), backupFile);
     // the settings: the principal and the school's push keys
-    expect(made).toEqual({ documents: 4, accounts: 3, settings: 2, pictures: 1, changeSeq: seq, picturesGone: 0 });
+    expect(made).toEqual({ documents: 4, accounts: 3, settings: 2, pictures: 1, audit: 0, changeSeq: seq, picturesGone: 0 });
 
     const target = await emptyStore();
     const targetDir = folders.at(-1) as string;
-    expect(await restoreBackup(target, backupFile, 'The store')).toEqual({ documents: 4, accounts: 3, settings: 2, pictures: 1, changeSeq: seq });
+    expect(await restoreBackup(target, backupFile, 'The store')).toEqual({ documents: 4, accounts: 3, settings: 2, pictures: 1, audit: 0, changeSeq: seq });
     const restored = await serve(target, targetDir);
 
     for (const sql of [
@@ -124,6 +124,33 @@ describeEngines('backup and restore', (engine) => {
     // change numbers go on from where they were
     await addHomework(restored, 'Read chapter 2');
     expect(await restored.server.store.currentSeq()).toBe(seq + 1);
+  });
+
+  it('keeps office accounts as office accounts and the audit log in order, whose numbers go on after it', async () => {
+    const office = await source.addOffice('Mrs Desk');
+    const write = (fields: Record<string, unknown>) =>
+      source.request('POST', '/api/documents', { op: 'set', path: 'streamingDB/info', fields }, office.token);
+    expect((await write({ switchStatus: true, title: 'Mass', passwordEnable: true, password: 'sesame' })).status).toBe(200);
+    expect((await write({ switchStatus: false, title: 'Mass' })).status).toBe(200);
+    const logged = await source.server.audit.page();
+    expect(logged.entries).toHaveLength(2);
+
+    const made = await writeBackup(await adminOf(source), backupFile);
+    expect(made.audit).toBe(2);
+    expect(readFileSync(backupFile, 'utf8')).not.toContain('sesame');
+    const target = await emptyStore();
+    const targetDir = folders.at(-1) as string;
+    expect((await restoreBackup(target, backupFile, 'The store')).audit).toBe(2);
+    const restored = await serve(target, targetDir);
+
+    expect(await restored.server.audit.page()).toEqual(logged);
+    expect(await restored.server.accounts.roleOf(office.uid)).toBe('office');
+    const signedIn = await restored.request('POST', '/api/office/sessions', { email: office.email, password: 'secret-password' });
+    expect(signedIn.status).toBe(200);
+    const again = await restored.request('POST', '/api/documents', { op: 'update', path: 'streamingDB/info', fields: { title: 'Vespers' } }, signedIn.body.token);
+    expect(again.status).toBe(200);
+    const [newest] = (await restored.server.audit.page()).entries;
+    expect(newest).toMatchObject({ seq: 3, record: 'streamingDB/info', action: 'update', after: { title: 'Vespers' } });
   });
 
   it('holds every write acknowledged before it began, while writes go on', async () => {

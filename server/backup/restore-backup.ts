@@ -13,7 +13,9 @@ export interface RestoreSummary extends Counts {
 }
 
 // what makes a store not empty; the change log and its counter may run ahead of an emptied store
-const CONTENT_TABLES = ['documents', 'accounts', 'sessions', 'owned_files', 'meta'];
+const CONTENT_TABLES = ['documents', 'accounts', 'sessions', 'owned_files', 'meta', 'audit_log'];
+
+const TABLE_WORDS: Readonly<Record<string, string>> = { owned_files: 'pictures', meta: 'settings', audit_log: 'an audit log' };
 
 const refused = (message: string) => new Failure('failed-precondition', message, 409);
 const badFile = (message: string) => new Failure('invalid-argument', message, 400);
@@ -41,7 +43,7 @@ export async function restoreBackup(storage: AdminStorage, file: string, where: 
     try {
       return await storage.db.transaction(async (tx) => {
         await refuseUnlessEmpty(tx, where);
-        const restored: Counts = { documents: 0, accounts: 0, settings: 0, pictures: 0 };
+        const restored: Counts = { documents: 0, accounts: 0, settings: 0, pictures: 0, audit: 0 };
         let end: Counts | null = null;
         for await (const { number, text } of lines) {
           if (text.trim() === '') continue;
@@ -66,8 +68,8 @@ export async function restoreBackup(storage: AdminStorage, file: string, where: 
             } else if ('account' in value) {
               const account = value.account;
               await tx.run(
-                'INSERT INTO accounts (uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-                [account.uid, account.email, account.emailKey, account.passwordHash, account.displayName, account.createdAt],
+                'INSERT INTO accounts (uid, email, email_key, password_hash, display_name, created_at, role) VALUES (?, ?, ?, ?, ?, ?, ?)',
+                [account.uid, account.email, account.emailKey, account.passwordHash, account.displayName, account.createdAt, account.role ?? null],
               );
               restored.accounts++;
             } else if ('setting' in value) {
@@ -76,6 +78,15 @@ export async function restoreBackup(storage: AdminStorage, file: string, where: 
             } else if ('picture' in value) {
               written.push(await restorePicture(tx, storage, value.picture));
               restored.pictures++;
+            } else if ('audit' in value) {
+              const line = value.audit;
+              await tx.run(
+                'INSERT INTO audit_log (seq, at, actor_uid, actor_email, record, action, before_fields, after_fields) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+                [line.seq, line.at, line.actorUid, line.actorEmail, line.record, line.action, line.before && JSON.stringify(line.before), line.after && JSON.stringify(line.after)],
+              );
+              // the log's numbers go on from the last restored one
+              await tx.run("UPDATE counters SET value = ? WHERE name = 'audit' AND value < ?", [line.seq, line.seq]);
+              restored.audit++;
             } else {
               end = value.end;
             }
@@ -118,7 +129,7 @@ async function restorePicture(tx: DbSession, storage: AdminStorage, picture: Pic
 async function refuseUnlessEmpty(session: DbSession, where: string): Promise<void> {
   const holding: string[] = [];
   for (const table of CONTENT_TABLES) {
-    if (await session.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) holding.push(table === 'owned_files' ? 'pictures' : table === 'meta' ? 'settings' : table);
+    if (await session.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) holding.push(TABLE_WORDS[table] ?? table);
   }
   if (holding.length > 0) {
     throw refused(`${where} already holds ${holding.join(', ')}; a backup is restored only into an empty one. Nothing was restored.`);

@@ -36,6 +36,18 @@ interface AccountRow {
   password_hash: string;
   display_name: string | null;
   created_at: number;
+  role: string | null;
+}
+
+interface AuditRow {
+  seq: number;
+  at: number;
+  actor_uid: string;
+  actor_email: string;
+  record: string;
+  action: string;
+  before_fields: string | null;
+  after_fields: string | null;
 }
 
 interface PictureRow {
@@ -82,7 +94,7 @@ async function writeSnapshot(tx: DbSession, storage: AdminStorage, out: LineWrit
   const step = await tx.get<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name DESC LIMIT 1');
   const head: Header = { kavroBackup: FORMAT_VERSION, madeAt: new Date().toISOString(), schema: step?.name ?? null, changeSeq: counter?.value ?? 0 };
   await out.line(head);
-  const written: Counts = { documents: 0, accounts: 0, settings: 0, pictures: 0 };
+  const written: Counts = { documents: 0, accounts: 0, settings: 0, pictures: 0, audit: 0 };
   const progress = async () => options.onProgress?.({ ...written });
 
   for (let after = ''; ; ) {
@@ -99,7 +111,7 @@ async function writeSnapshot(tx: DbSession, storage: AdminStorage, out: LineWrit
 
   for (let after = ''; ; ) {
     const rows = await tx.all<AccountRow>(
-      'SELECT uid, email, email_key, password_hash, display_name, created_at FROM accounts WHERE uid > ? ORDER BY uid LIMIT ?',
+      'SELECT uid, email, email_key, password_hash, display_name, created_at, role FROM accounts WHERE uid > ? ORDER BY uid LIMIT ?',
       [after, PAGE],
     );
     for (const row of rows) {
@@ -111,6 +123,7 @@ async function writeSnapshot(tx: DbSession, storage: AdminStorage, out: LineWrit
           passwordHash: row.password_hash,
           displayName: row.display_name,
           createdAt: row.created_at,
+          role: row.role === 'office' ? 'office' : null,
         },
       });
     }
@@ -157,6 +170,22 @@ async function writeSnapshot(tx: DbSession, storage: AdminStorage, out: LineWrit
     const last = rows.at(-1);
     if (rows.length < PICTURE_PAGE || !last) break;
     after = { owner: last.owner_uid, name: last.name };
+  }
+
+  for (let after = 0; ; ) {
+    const rows = await tx.all<AuditRow>(
+      'SELECT seq, at, actor_uid, actor_email, record, action, before_fields, after_fields FROM audit_log WHERE seq > ? ORDER BY seq LIMIT ?',
+      [after, PAGE],
+    );
+    for (const row of rows) {
+      // before and after are stored as JSON text: spliced in as they are
+      const head = { seq: row.seq, at: row.at, actorUid: row.actor_uid, actorEmail: row.actor_email, record: row.record, action: row.action };
+      await out.raw(`{"audit":${JSON.stringify(head).slice(0, -1)},"before":${row.before_fields ?? 'null'},"after":${row.after_fields ?? 'null'}}}`);
+    }
+    written.audit += rows.length;
+    await progress();
+    if (rows.length < PAGE) break;
+    after = rows.at(-1)?.seq ?? after;
   }
 
   await out.line({ end: written });

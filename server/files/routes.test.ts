@@ -21,12 +21,12 @@ let app: FastifyInstance;
 // no test here comes near a real limit
 const UNLIMITED = { burst: 1000, perMinute: 1000 };
 
-/** `x-test-actor: teacher:<uid>` or `parent:<uid>`; none is a visitor. */
+/** `x-test-actor: teacher:<uid>`, `office:<uid>` or `parent:<uid>`; none is a visitor. */
 async function actorFromHeader(request: FastifyRequest): Promise<Actor> {
   const header = request.headers['x-test-actor'];
   if (typeof header !== 'string') return VISITOR;
   const [role, uid = ''] = header.split(':');
-  return { uid, isTeacher: role === 'teacher', isPrincipal: false, isAdmin: false };
+  return { uid, isTeacher: role === 'teacher', isPrincipal: false, isAdmin: false, isOffice: role === 'office' };
 }
 
 beforeEach(async () => {
@@ -96,6 +96,14 @@ describe('POST /api/files and GET /files/:token', () => {
     expect((await get(renewed.downloadUrl)).rawPayload.length).toBe(2000);
   });
 
+  it('lets the school office upload a portrait, under names of its own', async () => {
+    const stored = await upload('office:o1', 'portraits/ms-ray.jpg', asDataUrl(jpegOfSize(1500)));
+    expect(stored.statusCode).toBe(200);
+    expect((await get(stored.json().downloadUrl)).rawPayload.length).toBe(1500);
+    // the same name is another account's own name
+    expect((await remove('teacher:t1', 'portraits/ms-ray.jpg')).statusCode).toBe(404);
+  });
+
   it.each([
     ['a visitor', null, 401, 'unauthenticated'],
     ['a signed-in parent', 'parent:p1', 403, 'permission-denied'],
@@ -157,6 +165,14 @@ describe('POST /api/files/delete', () => {
     expect(answer.body).toBe('');
     expect((await get(downloadUrl)).statusCode).toBe(404);
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('lets the school office upload a portrait, under names of its own', async () => {
+    const stored = await upload('office:o1', 'portraits/ms-ray.jpg', asDataUrl(jpegOfSize(1500)));
+    expect(stored.statusCode).toBe(200);
+    expect((await get(stored.json().downloadUrl)).rawPayload.length).toBe(1500);
+    // the same name is another account's own name
+    expect((await remove('teacher:t1', 'portraits/ms-ray.jpg')).statusCode).toBe(404);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { denied, Failure, notFound, unauthenticated } from '../errors';
 import { parseBody } from '../api/parse';
+import { documented } from '../api/route-doc';
 import type { WriteLimits } from '../limits/write-limits';
 import type { Actor } from '../rules/actor';
 import { tooLargeMessage } from './jpeg';
@@ -13,9 +14,24 @@ const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
 const uploadBody = z.object({ name: z.string(), dataUrl: z.string() });
 const deleteBody = z.object({ name: z.string() });
 
-function requireTeacher(actor: Actor): string {
+const UPLOAD = documented({
+  summary: 'Stores a JPEG picture under a name',
+  description: 'Teachers (class pictures) and the school office (portraits, logos); the picture is checked by its content and its size.',
+  body: uploadBody,
+  answers: { 200: z.object({ fullPath: z.string(), downloadUrl: z.string().describe('Absolute; holding it is what allows reading the picture.') }) },
+  session: 'required',
+});
+const REMOVE = documented({ summary: 'Deletes a picture the caller uploaded', body: deleteBody, answers: { 204: { description: 'Deleted' } }, session: 'required' });
+const DOWNLOAD = documented({
+  summary: 'A stored picture, by the token of its download address',
+  params: z.object({ token: z.string() }),
+  answers: { 200: { description: 'The picture', contentType: 'image/jpeg' } },
+});
+
+/** Teachers upload class pictures; the school office the portraits and logos its records show. */
+function requireUploader(actor: Actor): string {
   if (!actor.uid) throw unauthenticated();
-  if (!actor.isTeacher) throw denied('Only teachers can upload pictures.');
+  if (!actor.isTeacher && !actor.isOffice) throw denied('Only teachers and the school office can upload pictures.');
   return actor.uid;
 }
 
@@ -31,9 +47,10 @@ export async function fileRoutes(
     '/api/files',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
+      ...UPLOAD,
       // decided before the body is read, so a refused caller costs no parsing of megabytes
       onRequest: async (request) => {
-        const uid = requireTeacher(await resolveActor(request));
+        const uid = requireUploader(await resolveActor(request));
         limits.countUpload(uid);
         uploaders.set(request, uid);
       },
@@ -55,7 +72,7 @@ export async function fileRoutes(
     },
   );
 
-  app.post('/api/files/delete', async (request, reply) => {
+  app.post('/api/files/delete', REMOVE, async (request, reply) => {
     const actor = await resolveActor(request);
     if (!actor.uid) throw unauthenticated();
     const body = parseBody(deleteBody, request.body, 'A deletion needs a text "name".');
@@ -63,7 +80,7 @@ export async function fileRoutes(
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { token: string } }>('/files/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/files/:token', DOWNLOAD, async (request, reply) => {
     const found = await files.openByToken(request.params.token);
     if (!found) throw notFound('No such file.');
     return reply

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, utimesSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import type { Db } from '../db/types';
 import { Failure } from '../errors';
@@ -195,14 +195,15 @@ describeEngines('FileService', (engine) => {
           );
           upload = files.upload(TEACHER, 'images/race.jpg', asDataUrl(second));
           // committed only once the upload's insert waits on this one's row
-          for (let waited = 0; ; waited += 10) {
-            const waiting = await db.get<{ n: number }>(
-              "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
-            );
-            if (Number(waiting?.n) > 0) break;
-            if (waited > 5000) throw new Error('the upload never waited on the row');
-            await new Promise((resolve) => setTimeout(resolve, 10));
-          }
+          await vi.waitFor(
+            async () => {
+              const waiting = await db.get<{ n: number }>(
+                "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+              );
+              expect(Number(waiting?.n), 'the upload waits on the row').toBeGreaterThan(0);
+            },
+            { timeout: 5000, interval: 10 },
+          );
         });
         const renewed = await upload!;
         expect((await download(renewed.downloadUrl))?.equals(second)).toBe(true);

@@ -93,6 +93,13 @@ export class FileService {
     await this.blobs.remove(blobName);
   }
 
+  /** Removes every object of an account (a teacher who leaves takes the class pictures along); answers how many. */
+  async removeAllOf(uid: string): Promise<number> {
+    const rows = await this.db.transaction((tx) => tx.all<ObjectRow>('DELETE FROM owned_files WHERE owner_uid = ? RETURNING blob_name', [uid]));
+    for (const row of rows) await this.blobs.remove(row.blob_name);
+    return rows.length;
+  }
+
   /** The picture a download address names, opened to send; null when there is none. */
   async openByToken(token: string): Promise<OpenedBlob | null> {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;

@@ -1,4 +1,5 @@
 import { invalid } from '../errors';
+import { type AnnouncementField, announcementProblem } from './announcement';
 import type { MessagePushLimit } from '../limits/message-push-limit';
 import { type PushTarget, targetForLog } from './installation';
 import type { Presence } from './presence';
@@ -32,16 +33,13 @@ export interface PushServiceOptions {
   parallel?: number;
 }
 
-const TITLE_MAX = 100;
-const BODY_MAX = 1000;
-
 /** What is pushed, to whom, and what becomes of installations that are gone. */
 export class PushService {
   constructor(private readonly options: PushServiceOptions) {}
 
   /** A school announcement to every registered installation. Throws `invalid-argument` for an empty or too long text. */
   async announce(title: string, body: string): Promise<PushCounts> {
-    const message: PushMessage = { title: checkedText('title', title, TITLE_MAX), body: checkedText('body', body, BODY_MAX), topic: 'announcement' };
+    const message: PushMessage = { title: checkedText('title', title), body: checkedText('body', body), topic: 'announcement' };
     const counts: PushCounts = { sent: 0, failed: 0, removed: 0 };
     for await (const page of this.options.subscriptions.all()) add(counts, await this.deliver(page, message));
     return counts;
@@ -96,9 +94,8 @@ function add(into: PushCounts, counts: PushCounts): void {
   into.removed += counts.removed;
 }
 
-function checkedText(name: string, value: string, max: number): string {
-  const text = value.trim();
-  if (text === '') throw invalid(`The announcement needs a ${name}.`);
-  if ([...text].length > max) throw invalid(`The announcement's ${name} may be at most ${max} characters long.`);
-  return text;
+function checkedText(field: AnnouncementField, value: string): string {
+  const problem = announcementProblem(field, value);
+  if (problem) throw invalid(problem);
+  return value.trim();
 }

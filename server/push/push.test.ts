@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeEngines } from '../db/test-databases';
 import { PushStandIn } from '../testing/push-stand-in';
 import { type SignedIn, type TestServer, startTestServer } from '../testing/test-server';
@@ -7,8 +7,6 @@ const inboxOf = (teacher: SignedIn) => `teachersDB/teachers/allTeachers/${teache
 const SECRET_TEXT = 'Please call me about Sam tonight';
 const NEW_MESSAGE = { title: '💬', body: 'You have received a new message', topic: 'message' };
 
-/** Long enough for a push that was going to be sent to have arrived. */
-const quietly = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 describeEngines('pushes', (engine) => {
   const standIn = new PushStandIn();
@@ -32,6 +30,8 @@ describeEngines('pushes', (engine) => {
 
   const register = (body: unknown, token?: string) => t.request('POST', '/api/push/subscriptions', body, token);
   const stored = async () => (await t.db.all<{ address: string }>('SELECT address FROM push_subscriptions ORDER BY address')).map((row) => row.address);
+  /** Every push the writes so far set off has reached the stand-in or was given up. */
+  const pushesSent = () => t.server.pushesSent();
   const write = (to: string, from: SignedIn, text = SECRET_TEXT) =>
     t.request('POST', '/api/documents', { op: 'add', path: to, fields: { name: 'Sender', message: text, uid: from.uid, date: 'Monday, May 5, 2025 9:00 AM' } }, from.token);
 
@@ -154,8 +154,9 @@ describeEngines('pushes', (engine) => {
     ])('refuse an announcement whose text is unfit ($problem) and send nothing', async ({ title, body, problem }) => {
       await register(standIn.subscribe().json);
       await expect(t.server.announce(title, body)).rejects.toThrow(problem);
-      await quietly();
-      expect(standIn.received).toEqual([]);
+      // an announcement after it is the first push to arrive
+      expect(await t.server.announce('Later', 'Sent.')).toEqual({ sent: 1, failed: 0, removed: 0 });
+      expect(standIn.received.map((push) => push.payload)).toEqual([{ title: 'Later', body: 'Sent.', topic: 'announcement' }]);
     });
   });
 
@@ -188,20 +189,23 @@ describeEngines('pushes', (engine) => {
       await register(standIn.subscribe().json, teacher.token);
       const app = await t.live(teacher.token);
       await write(inboxOf(teacher), parent);
-      await quietly();
+      await pushesSent();
       expect(standIn.received).toEqual([]);
 
       app.close();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await write(inboxOf(teacher), parent);
-      await standIn.waitFor(1);
+      // once the server has seen the app go, the next message is pushed
+      await vi.waitFor(async () => {
+        await write(inboxOf(teacher), parent);
+        await pushesSent();
+        expect(standIn.received).toHaveLength(1);
+      });
     });
 
     it('stop reaching an installation once its session signs out; announcements still do', async () => {
       await register(standIn.subscribe().json, teacher.token);
       await t.request('DELETE', '/api/sessions/current', undefined, teacher.token);
       await write(inboxOf(teacher), parent);
-      await quietly();
+      await pushesSent();
       expect(standIn.received).toEqual([]);
       expect((await t.server.announce('Reminder', 'Sports day is on Friday.')).sent).toBe(1);
     });
@@ -214,7 +218,7 @@ describeEngines('pushes', (engine) => {
       for (let i = 0; i < 5; i++) expect((await write(inboxOf(teacher), parent, `message ${i}`)).status).toBe(200);
       await write(inboxOf(other), parent);
       await standIn.waitFor(3);
-      await quietly();
+      await pushesSent();
       expect(standIn.received).toHaveLength(3);
       expect(standIn.for(othersPhone)).toHaveLength(1);
     });
@@ -222,7 +226,7 @@ describeEngines('pushes', (engine) => {
     it('are not pushed for a message an account writes into its own inbox', async () => {
       await register(standIn.subscribe().json, teacher.token);
       await write(inboxOf(teacher), teacher);
-      await quietly();
+      await pushesSent();
       expect(standIn.received).toEqual([]);
     });
   });
@@ -237,7 +241,7 @@ describeEngines('pushes', (engine) => {
         .poll(async () => (await t.db.all('SELECT uid FROM push_presence WHERE uid = ?', [teacher.uid])).length)
         .toBe(1);
       await write(inboxOf(teacher), parent);
-      await quietly();
+      await pushesSent();
       expect(standIn.received).toEqual([]);
     } finally {
       await other.close();

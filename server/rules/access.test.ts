@@ -3,9 +3,10 @@ import { type AccessRequest, decide, type Operation } from './access';
 import { ADMIN, type Actor, type Fields, VISITOR } from './actor';
 import { parsePath, type RecordKind } from './paths';
 
-const parent = (uid: string): Actor => ({ uid, isTeacher: false, isPrincipal: false, isAdmin: false });
-const teacher = (uid: string): Actor => ({ uid, isTeacher: true, isPrincipal: false, isAdmin: false });
-const principal: Actor = { uid: 'P', isTeacher: false, isPrincipal: true, isAdmin: false };
+const parent = (uid: string): Actor => ({ uid, isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: false });
+const teacher = (uid: string): Actor => ({ uid, isTeacher: true, isPrincipal: false, isAdmin: false, isOffice: false });
+const principal: Actor = { uid: 'P', isTeacher: false, isPrincipal: true, isAdmin: false, isOffice: false };
+const office: Actor = { uid: 'O', isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: true };
 
 /** Column order of every expectation string below. */
 const ACTORS: [name: string, actor: Actor][] = [
@@ -15,6 +16,7 @@ const ACTORS: [name: string, actor: Actor][] = [
   ['teacher T1', teacher('T1')],
   ['teacher T2', teacher('T2')],
   ['principal', principal],
+  ['office', office],
 ];
 
 /** y: allowed; n: permission-denied; u: unauthenticated (sign in and it might be allowed). */
@@ -73,28 +75,28 @@ function outcome(req: AccessRequest): Expect {
   return 'n';
 }
 
-// Each string: visitor, parent A, parent B, teacher T1, teacher T2, principal.
+// Each string: visitor, parent A, parent B, teacher T1, teacher T2, principal, office.
 // Teacher paths belong to T1, parent paths to parent A.
-const READ_ONLY = { read: 'yyyyyy', create: 'nnnnnn', update: 'nnnnnn', delete: 'nnnnnn' };
-const NOBODY = { read: 'nnnnnn', create: 'nnnnnn', update: 'nnnnnn', delete: 'nnnnnn' };
-const TEACHER_CONTENT = { read: 'yyyyyy', create: 'unnynn', update: 'unnynn', delete: 'unnynn' };
+const KEPT_BY_OFFICE = { read: 'yyyyyyy', create: 'nnnnnny', update: 'nnnnnny', delete: 'nnnnnny' };
+const NOBODY = { read: 'nnnnnnn', create: 'nnnnnnn', update: 'nnnnnnn', delete: 'nnnnnnn' };
+const TEACHER_CONTENT = { read: 'yyyyyyy', create: 'unnynnn', update: 'unnynnn', delete: 'unnynnn' };
 const DOCUMENT_MATRIX: [path: string, expected: Record<Operation, string>][] = [
-  [T1, { read: 'yyyyyy', create: 'nnnnnn', update: 'unnynn', delete: 'nnnnnn' }],
+  [T1, { read: 'yyyyyyy', create: 'nnnnnny', update: 'unnynny', delete: 'nnnnnny' }],
   [`${T1}/homeworks/h1`, TEACHER_CONTENT],
   [`${T1}/notices/n1`, TEACHER_CONTENT],
   [`${T1}/images/i1`, TEACHER_CONTENT],
-  [`${T1}/messages/m1`, { read: 'unnynn', create: 'uyyyyy', update: 'nnnnnn', delete: 'nnnnnn' }],
-  ['parentsDB/A', { read: 'uynyyn', create: 'uynnnn', update: 'nnnnnn', delete: 'nnnnnn' }],
-  ['parentsDB/A/messages/m1', { read: 'uynnnn', create: 'unnyyn', update: 'nnnnnn', delete: 'nnnnnn' }],
-  ['principal/information', { read: 'yyyyyy', create: 'nnnnnn', update: 'unnnny', delete: 'nnnnnn' }],
-  ['principal/information/remarks/r1', { read: 'yyyyyy', create: 'unnnny', update: 'unnnny', delete: 'unnnny' }],
-  ['developer/messages/appfeedbackmessages/f1', { read: 'nnnnnn', create: 'yyyyyy', update: 'nnnnnn', delete: 'nnnnnn' }],
-  ['streamingDB/info', READ_ONLY],
-  ['bannedlist/words', READ_ONLY],
-  ['faculty/details', READ_ONLY],
-  ['developer/info', READ_ONLY],
-  ['pages/website', READ_ONLY],
-  ['sponsors/s1', READ_ONLY],
+  [`${T1}/messages/m1`, { read: 'unnynnn', create: 'uyyyyyn', update: 'nnnnnnn', delete: 'nnnnnnn' }],
+  ['parentsDB/A', { read: 'uynyyny', create: 'uynnnnn', update: 'nnnnnnn', delete: 'nnnnnnn' }],
+  ['parentsDB/A/messages/m1', { read: 'uynnnnn', create: 'unnyynn', update: 'nnnnnnn', delete: 'nnnnnnn' }],
+  ['principal/information', { read: 'yyyyyyy', create: 'nnnnnny', update: 'unnnnyy', delete: 'nnnnnny' }],
+  ['principal/information/remarks/r1', { read: 'yyyyyyy', create: 'unnnnyn', update: 'unnnnyn', delete: 'unnnnyn' }],
+  ['developer/messages/appfeedbackmessages/f1', { read: 'nnnnnny', create: 'yyyyyyy', update: 'nnnnnnn', delete: 'nnnnnny' }],
+  ['streamingDB/info', KEPT_BY_OFFICE],
+  ['bannedlist/words', KEPT_BY_OFFICE],
+  ['faculty/details', KEPT_BY_OFFICE],
+  ['developer/info', KEPT_BY_OFFICE],
+  ['pages/website', KEPT_BY_OFFICE],
+  ['sponsors/s1', KEPT_BY_OFFICE],
   ['teachersDB/teachers', NOBODY],
   ['developer/messages', NOBODY],
   ['principal/other', NOBODY],
@@ -104,20 +106,20 @@ const DOCUMENT_MATRIX: [path: string, expected: Record<Operation, string>][] = [
 ];
 
 const COLLECTION_READS: [path: string, expected: string][] = [
-  ['teachersDB/teachers/allTeachers', 'yyyyyy'],
-  [`${T1}/homeworks`, 'yyyyyy'],
-  [`${T1}/notices`, 'yyyyyy'],
-  [`${T1}/images`, 'yyyyyy'],
-  [`${T1}/messages`, 'unnynn'],
-  ['parentsDB', 'nnnnnn'],
-  ['parentsDB/A/messages', 'uynnnn'],
-  ['principal/information/remarks', 'yyyyyy'],
-  ['developer/messages/appfeedbackmessages', 'nnnnnn'],
-  ['sponsors', 'yyyyyy'],
-  ['teachersDB', 'nnnnnn'],
-  ['principal', 'nnnnnn'],
-  ['streamingDB', 'nnnnnn'],
-  ['developer', 'nnnnnn'],
+  ['teachersDB/teachers/allTeachers', 'yyyyyyy'],
+  [`${T1}/homeworks`, 'yyyyyyy'],
+  [`${T1}/notices`, 'yyyyyyy'],
+  [`${T1}/images`, 'yyyyyyy'],
+  [`${T1}/messages`, 'unnynnn'],
+  ['parentsDB', 'nnnnnny'],
+  ['parentsDB/A/messages', 'uynnnnn'],
+  ['principal/information/remarks', 'yyyyyyy'],
+  ['developer/messages/appfeedbackmessages', 'nnnnnny'],
+  ['sponsors', 'yyyyyyy'],
+  ['teachersDB', 'nnnnnnn'],
+  ['principal', 'nnnnnnn'],
+  ['streamingDB', 'nnnnnnn'],
+  ['developer', 'nnnnnnn'],
 ];
 
 const OPERATIONS: Operation[] = ['read', 'create', 'update', 'delete'];
@@ -202,6 +204,16 @@ const FIELD_CASES: [string, Actor, Operation, string, Fields | null, Fields | nu
   ['teacher flag without a uid', { ...VISITOR, isTeacher: true }, 'create', `${T1}/homeworks/h1`, null, { homework1: 'x' }, 'u'],
   ['principal flag without a uid', { ...VISITOR, isPrincipal: true }, 'create', 'principal/information/remarks/r1', null, { title: 't', message: 'm' }, 'u'],
   ['teacher flag without a uid reads parent accounts', { ...VISITOR, isTeacher: true }, 'read', 'parentsDB/A', null, null, 'u'],
+  ['office flag without a uid', { ...VISITOR, isOffice: true }, 'update', 'streamingDB/info', SAMPLES.streamingInfo.stored, { switchStatus: true }, 'n'],
+  ['office flag without a uid lists parents', { ...VISITOR, isOffice: true }, 'read', 'parentsDB', null, null, 'n'],
+  // the office keeps what the school keeps, every field of it, and nothing of the conversations
+  ['office changes a teacher\'s e-mail and portrait', office, 'update', T1, PROFILE, { ...PROFILE, email: 'new@x', image: 'https://new' }, 'y'],
+  ['office changes the principal\'s portrait', office, 'update', 'principal/information', INFO, { ...INFO, image: 'https://new' }, 'y'],
+  ['office writes to a teacher with its own uid', office, 'create', `${T1}/messages/m1`, null, { message: 'hi', uid: 'O' }, 'n'],
+  ['office writes to a parent with its own uid', office, 'create', 'parentsDB/A/messages/m1', null, { message: 'hi', uid: 'O' }, 'n'],
+  ['office registers itself as a parent', office, 'create', 'parentsDB/O', null, SAMPLES.parentAccount.stored, 'n'],
+  ['office posts a remark', office, 'create', 'principal/information/remarks/r1', null, { title: 't', message: 'm' }, 'n'],
+  ['office reads its own inbox', office, 'read', 'parentsDB/O/messages', null, null, 'n'],
 ];
 
 describe('field-level rules', () => {

@@ -34,6 +34,7 @@ const isOwner = ({ actor, path }: AccessRequest) => signedIn(actor) && actor.uid
 const isOwnerTeacher = (request: AccessRequest) => isOwner(request) && request.actor.isTeacher;
 const isTeacher = (actor: Actor) => signedIn(actor) && actor.isTeacher;
 const isPrincipal = (actor: Actor) => signedIn(actor) && actor.isPrincipal;
+const isOffice = (actor: Actor) => signedIn(actor) && actor.isOffice;
 
 const anyone: Rule = () => ALLOW;
 const nobody =
@@ -90,20 +91,42 @@ function createMessage(
   senderMessage: string,
 ): Rule {
   return (request) => {
+    // the office keeps records; it is no party to the app's conversations
+    if (isOffice(request.actor)) return refuse(request, 'The school office does not send messages.', false);
     if (!sender(request.actor)) return refuse(request, senderMessage, true);
     if (!sentByActor(request)) return refuse(request, 'A message must carry your own account uid.', false);
     return ALLOW;
   };
 }
 
-const ADMIN_ONLY = "Only the school's administrator can do this.";
+/** An inbox is its owner's alone: never the office's, whatever else it may read. */
+const inboxOwnerOnly = (message: string): Rule => (request) =>
+  isOffice(request.actor) ? refuse(request, 'The school office cannot read message inboxes.', false) : onlyIf(isOwner, message)(request);
+
+const OFFICE_ONLY = 'Only the school office can do this.';
 const NO_CHANGE = 'Sent messages cannot be changed or deleted.';
 
-const readOnlyRecord: Record<Operation, Rule> = {
+/**
+ * Kept by the school office: a visitor is not asked to sign in, since no account of the app
+ * could do it either.
+ */
+const byOffice = (message = OFFICE_ONLY): Rule => (request) => (isOffice(request.actor) ? ALLOW : refuse(request, message, false));
+
+/** The first rule that allows decides; otherwise the last one's refusal stands. */
+const eitherOf = (...rules: readonly Rule[]): Rule => (request) => {
+  let decision: Decision = ALLOW;
+  for (const rule of rules) {
+    decision = rule(request);
+    if (decision.allowed) return decision;
+  }
+  return decision;
+};
+
+const officeRecord: Record<Operation, Rule> = {
   read: anyone,
-  create: nobody(ADMIN_ONLY),
-  update: nobody(ADMIN_ONLY),
-  delete: nobody(ADMIN_ONLY),
+  create: byOffice(),
+  update: byOffice(),
+  delete: byOffice(),
 };
 
 const teacherContent: Record<Operation, Rule> = {
@@ -123,63 +146,71 @@ const remarkRules: Record<Operation, Rule> = {
 const RULES: Readonly<Record<RecordKind, Record<Operation, Rule>>> = {
   teacherProfile: {
     read: anyone,
-    create: nobody('Teacher profiles are created by the school.'),
-    update: updateOf(isOwnerTeacher, 'You can only change your own profile.', ['name', 'room', 'division'], 'profile'),
-    delete: nobody('Teacher profiles are removed by the school.'),
+    create: byOffice('Teacher profiles are created by the school.'),
+    update: eitherOf(
+      byOffice(),
+      updateOf(isOwnerTeacher, 'You can only change your own profile.', ['name', 'room', 'division'], 'profile'),
+    ),
+    delete: byOffice('Teacher profiles are removed by the school.'),
   },
   homework: teacherContent,
   notice: teacherContent,
   classImage: teacherContent,
   teacherMessage: {
-    read: onlyIf(isOwner, "Only the teacher can read the teacher's messages."),
+    read: inboxOwnerOnly("Only the teacher can read the teacher's messages."),
     create: createMessage(signedIn, 'You need to be signed in to send a message.'),
     update: nobody(NO_CHANGE),
     delete: nobody(NO_CHANGE),
   },
   parentAccount: {
-    // a teacher checks that an account is a parent's before answering it; listing them all serves nobody
+    // a teacher checks that an account is a parent's before answering it; the office lists them
     read: (request) => {
+      if (isOffice(request.actor)) return ALLOW;
       if (!request.path.isDocument) return refuse(request, 'Parent accounts cannot be listed.', false);
       if (isOwner(request) || isTeacher(request.actor)) return ALLOW;
       return refuse(request, 'You cannot read this account.', true);
     },
-    create: onlyIf(
-      (request) => isOwner(request) && request.before === null,
-      'You can only register your own account, once.',
-    ),
+    create: (request) => {
+      if (isOffice(request.actor)) return refuse(request, 'An office account cannot be a parent account.', false);
+      return onlyIf((r) => isOwner(r) && r.before === null, 'You can only register your own account, once.')(request);
+    },
     update: nobody('A parent account cannot be changed.'),
+    // the office removes the whole account, which takes the record with it
     delete: nobody('A parent account cannot be deleted.'),
   },
   parentMessage: {
-    read: onlyIf(isOwner, "Only the parent can read the parent's messages."),
+    read: inboxOwnerOnly("Only the parent can read the parent's messages."),
     create: createMessage(isTeacher, "Only teachers can write to a parent's inbox."),
     update: nobody(NO_CHANGE),
     delete: nobody(NO_CHANGE),
   },
   principalInfo: {
     read: anyone,
-    create: nobody(ADMIN_ONLY),
-    update: updateOf(
-      ({ actor }) => isPrincipal(actor),
-      "Only the principal can change the principal's profile.",
-      ['name'],
-      "principal's profile",
+    create: byOffice(),
+    update: eitherOf(
+      byOffice(),
+      updateOf(
+        ({ actor }) => isPrincipal(actor),
+        "Only the principal can change the principal's profile.",
+        ['name'],
+        "principal's profile",
+      ),
     ),
-    delete: nobody(ADMIN_ONLY),
+    delete: byOffice(),
   },
   remark: remarkRules,
   feedbackMessage: {
-    read: nobody('Feedback is read by the developer only.'),
+    read: byOffice('Feedback is read by the developer and the school office only.'),
     create: anyone,
     update: nobody(NO_CHANGE),
-    delete: nobody(NO_CHANGE),
+    delete: byOffice('Feedback is deleted by the school office only.'),
   },
-  streamingInfo: readOnlyRecord,
-  bannedWords: readOnlyRecord,
-  facultyDetails: readOnlyRecord,
-  devInfo: readOnlyRecord,
-  websitePages: readOnlyRecord,
-  sponsor: readOnlyRecord,
+  streamingInfo: officeRecord,
+  bannedWords: officeRecord,
+  facultyDetails: officeRecord,
+  devInfo: officeRecord,
+  websitePages: officeRecord,
+  sponsor: officeRecord,
 };
 
 /**

@@ -8,10 +8,12 @@ export interface Actor {
   readonly isPrincipal: boolean;
   /** The admin command line, which works on the storage directly. */
   readonly isAdmin: boolean;
+  /** A school office account (never a teacher, parent or principal). */
+  readonly isOffice: boolean;
 }
 
-export const VISITOR: Actor = { uid: null, isTeacher: false, isPrincipal: false, isAdmin: false };
-export const ADMIN: Actor = { uid: null, isTeacher: false, isPrincipal: false, isAdmin: true };
+export const VISITOR: Actor = { uid: null, isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: false };
+export const ADMIN: Actor = { uid: null, isTeacher: false, isPrincipal: false, isAdmin: true, isOffice: false };
 
 /** Fields of a record as stored: text, whole number, boolean, list of text. */
 export type FieldValue = string | number | boolean | string[];

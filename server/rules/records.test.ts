@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Failure } from '../errors';
 import type { Fields } from './actor';
 import type { RecordKind } from './paths';
-import { checkAppRecord, checkFieldValues, redactForClient } from './records';
+import { checkAppRecord, checkFieldValues, checkOfficeRecord, officeFieldRule, redactForClient } from './records';
 
 /** Runs `action` and returns the Failure it threw (fails the test when it threw nothing else). */
 function failureOf(action: () => unknown): Failure {
@@ -197,6 +197,15 @@ describe('checkAppRecord', () => {
     }
   });
 
+  it.each<[string, RecordKind, Fields, 'create' | 'update', string]>([
+    ['an unknown field before a wrong type', 'notice', { colour: 'red', room: '7' }, 'update', 'Field "colour" is not part of a notice.'],
+    ['a wrong type before an unknown field', 'notice', { room: '7', colour: 'red' }, 'update', 'Field "room" must be a whole number.'],
+    ['a wrong type before a missing field', 'remark', { date: 5 }, 'create', 'Field "date" must be a text.'],
+    ['two missing fields', 'teacherMessage', { name: 'Ann' }, 'create', 'A message needs the field "uid".'],
+  ])('names one fault when there are several: %s', (_name, kind, fields, mode, message) => {
+    expect(failureOf(() => checkAppRecord(kind, fields, mode)).message).toBe(message);
+  });
+
   it.each<RecordKind>(['streamingInfo', 'bannedWords', 'facultyDetails', 'devInfo', 'websitePages', 'sponsor'])(
     'never lets the app write a %s',
     (kind) => {
@@ -225,5 +234,60 @@ describe('redactForClient', () => {
     const shown = redactForClient(kind, stored);
     expect(shown).toEqual(stored);
     expect(shown).not.toBe(stored);
+  });
+});
+
+describe('checkOfficeRecord', () => {
+  // [case, kind, fields, mode, the refusal's message or null]
+  it.each<[string, RecordKind, Fields, 'create' | 'update', string | null]>([
+    ['a whole teacher profile', 'teacherProfile', { name: 'Ms Ray', room: 7, division: 'Upper', email: 'r@s.test', image: 'https://pic/r.jpg' }, 'create', null],
+    ['a teacher profile without its portrait', 'teacherProfile', { name: 'Ms Ray', room: 7, division: 'Upper', email: 'r@s.test' }, 'create', null],
+    ['a new teacher profile without a room', 'teacherProfile', { name: 'Ms Ray', division: 'Upper', email: 'r@s.test' }, 'create', 'A teacher profile needs the field "room".'],
+    ['a room as text', 'teacherProfile', { room: '7' }, 'update', 'Field "room" must be a whole number.'],
+    ['an empty name', 'teacherProfile', { name: '' }, 'update', 'Field "name" of a teacher profile must not be empty.'],
+    ['a portrait that is no web address', 'teacherProfile', { image: 'pic/r.jpg' }, 'update', 'Field "image" must be a web address such as https://… or /assets/…, or empty.'],
+    ['a portrait on another scheme', 'teacherProfile', { image: 'javascript:alert(1)' }, 'update', 'Field "image" must be a web address such as https://… or /assets/…, or empty.'],
+    ['a field the office does not keep', 'teacherProfile', { password: 'x' }, 'update', 'Field "password" is not part of a teacher profile.'],
+    ['the stream switched on with its password', 'streamingInfo', { switchStatus: true, passwordEnable: true, password: 'sesame' }, 'update', null],
+    ['a switch as text', 'streamingInfo', { switchStatus: 'on' }, 'update', 'Field "switchStatus" must be true or false.'],
+    ['a banned-word list', 'bannedWords', { bannedwords: ['bad', 'w.rse'] }, 'create', null],
+    ['a banned word as one text', 'bannedWords', { bannedwords: 'bad' }, 'create', 'Field "bannedwords" must be a list of texts.'],
+    ['web-site page positions', 'websitePages', { gallery: 0, calendar: 1, about: 2, absence: 3 }, 'create', null],
+    ['a negative position', 'websitePages', { gallery: -1 }, 'update', 'Field "gallery" must be a whole number from 0 up.'],
+    ['a sponsor without a web site', 'sponsor', { image: 'https://pic/s.jpg', website: '', facebookID: '' }, 'create', null],
+    ['a sponsor without a picture', 'sponsor', { website: 'https://s.test' }, 'create', 'A sponsor needs the field "image".'],
+    ['a sponsor web site without its scheme', 'sponsor', { website: 'www.s.test' }, 'update', 'Field "website" must be a web address such as https://… or /assets/…, or empty.'],
+    ['faculty numbers and pictures', 'facultyDetails', { mainOfficeNumber: '+1 555 0100', principalImage: 'http://pic/p.jpg' }, 'update', null],
+    ['a developer record', 'devInfo', { name: 'Dev', cover: '', icon: 'https://pic/i.jpg' }, 'create', null],
+    // no shape of its own: written as the app writes it
+    ['a feedback message', 'feedbackMessage', { name: 'Office', message: 'hello' }, 'create', null],
+    ['a remark', 'remark', { title: 't', message: 'm', date: 'x' }, 'create', null],
+  ])('%s', (_case, kind, fields, mode, refusal) => {
+    const check = () => checkOfficeRecord(kind, fields, mode);
+    if (refusal === null) expect(check).not.toThrow();
+    else expect(failureOf(check)).toMatchObject({ code: 'invalid-argument', message: refusal });
+  });
+});
+
+describe('officeFieldRule', () => {
+  // [kind, field, value, what is wrong or null]
+  it.each<[RecordKind, string, Fields[string], string | null]>([
+    ['teacherProfile', 'room', 12, null],
+    ['teacherProfile', 'room', 1.5, 'must be a whole number'],
+    ['teacherProfile', 'name', '', 'must not be empty'],
+    ['teacherProfile', 'image', '', null],
+    ['sponsor', 'website', 'ftp://s.test', 'must be a web address such as https://… or /assets/…, or empty'],
+    ['sponsor', 'image', '/assets/img/demo/sponsor-1.jpg', null],
+    ['sponsor', 'image', '//elsewhere.test/logo.jpg', 'must be a web address such as https://… or /assets/…, or empty'],
+    ['websitePages', 'about', 4, null],
+    ['streamingInfo', 'title', 'x'.repeat(10_001), 'is longer than 10,000 characters'],
+    ['bannedWords', 'bannedwords', Array.from({ length: 1001 }, () => 'w'), 'has more than 1,000 items'],
+    ['bannedWords', 'bannedwords', ['ok', 'y'.repeat(10_001)], 'is longer than 10,000 characters'],
+  ])('%s %s: %j', (kind, name, value, problem) => {
+    expect(officeFieldRule(kind, name)(value)).toBe(problem);
+  });
+
+  it('knows no field the office does not write', () => {
+    expect(() => officeFieldRule('streamingInfo', 'colour')).toThrow();
   });
 });

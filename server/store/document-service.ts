@@ -1,11 +1,13 @@
+import type { AccountService } from '../accounts/service';
+import type { AuditLog } from '../audit/audit-log';
 import type { Actor, Fields } from '../rules/actor';
 import { decide, readablePath } from '../rules/access';
-import { type ParsedPath, parsePath, sessionSignalPath } from '../rules/paths';
-import { checkAppRecord, checkFieldValues } from '../rules/records';
-import { invalid } from '../errors';
+import { type ParsedPath, parsePath, type RecordKind, sessionSignalPath } from '../rules/paths';
+import { checkAppRecord, checkFieldValues, checkOfficeRecord } from '../rules/records';
+import { denied, invalid } from '../errors';
 import type { WriteLimits } from '../limits/write-limits';
 import { type BannedWords, SENT_TEXT_KINDS } from '../rules/banned-words';
-import type { Change, DocumentStore, Write, WriteCheck, WriteResult } from './documents';
+import type { Change, DocumentStore, PlannedWrite, Write, WriteResult } from './documents';
 import type { ChangeFeed } from './feed';
 
 /** What the server's own clients' writes must also pass; the admin command needs neither. */
@@ -15,6 +17,16 @@ export interface WriteGuards {
 }
 
 export const BANNED_TEXT_REFUSAL = 'Your message contains profanity or hateful words. Please do not use these words.';
+
+/** What else a write may need to know: whose uid is an office account, and where the office's changes are logged. */
+export interface DocumentServiceParts {
+  accounts?: Pick<AccountService, 'roleOf'>;
+  /** Every write of an office account is logged here, in its own transaction. */
+  audit?: AuditLog;
+}
+
+/** Records keyed by the uid of the account they make a teacher or a parent. */
+const ROLE_RECORDS: ReadonlySet<RecordKind> = new Set<RecordKind>(['teacherProfile', 'parentAccount']);
 
 /** A write as a client or the admin command asks for it, before any check. */
 export interface WriteRequest {
@@ -35,11 +47,12 @@ export class DocumentService {
     /** Absent in the admin command, whose changes reach servers through the change log. */
     private readonly feed: ChangeFeed | null,
     private readonly guards: WriteGuards | null = null,
+    private readonly parts: DocumentServiceParts = {},
   ) {}
 
   async write(actor: Actor, request: WriteRequest): Promise<WriteResult> {
-    const { write, check } = await this.plan(actor, request);
-    const result = await this.store.write(write, check);
+    const { write, check, record } = await this.plan(actor, request);
+    const result = await this.store.write(write, check, record);
     if (result.change) this.told(result.change);
     return result;
   }
@@ -75,7 +88,7 @@ export class DocumentService {
   }
 
   /** Checks what can be known before the write, and makes the check that decides inside it. */
-  private async plan(actor: Actor, request: WriteRequest): Promise<{ write: Write; check: WriteCheck }> {
+  private async plan(actor: Actor, request: WriteRequest): Promise<PlannedWrite> {
     const parsed = parsePath(request.path);
     const isAdd = request.op === 'add';
     if (isAdd === parsed.isDocument) {
@@ -86,22 +99,41 @@ export class DocumentService {
     // read before the transaction: the check inside it cannot wait
     const mayBeSentText = this.guards && !actor.isAdmin && request.op !== 'delete' && SENT_TEXT_KINDS.has(parsed.kind ?? '');
     const bannedWords = mayBeSentText ? await this.guards?.bannedWords.current() : undefined;
+    await this.refuseRoleRecordOfOffice(parsed, request.op);
 
-    const check: WriteCheck = (before, after, path) => {
+    const check: PlannedWrite['check'] = (before, after, path) => {
       const target = isAdd ? parsePath(path) : parsed;
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       const decision = decide({ actor, op, path: target, before, after });
       if (!decision.allowed) throw decision.failure;
       // what the app writes must be a record of the layout; the admin may keep other fields
       // a set replaces the whole record, so it must be complete, as a new one must
-      if (!actor.isAdmin && after && target.kind) checkAppRecord(target.kind, fields, request.op === 'update' ? 'update' : 'create');
+      const mode = request.op === 'update' ? 'update' : 'create';
+      if (actor.isOffice && after && target.kind) checkOfficeRecord(target.kind, fields, mode);
+      else if (!actor.isAdmin && after && target.kind) checkAppRecord(target.kind, fields, mode);
       if (op !== 'create' || !target.kind || !this.guards || actor.isAdmin) return;
       const text = after?.message;
       if (bannedWords && typeof text === 'string' && bannedWords(text.toLowerCase())) throw invalid(BANNED_TEXT_REFUSAL);
       // counted last, so that a refused write costs nothing
       if (actor.uid) this.guards.limits.countCreate(actor.uid, target.kind);
     };
-    return { write, check };
+    const { audit } = this.parts;
+    const officeUid = actor.isOffice ? actor.uid : null;
+    const record: PlannedWrite['record'] =
+      audit && officeUid ? (tx, path, before, after) => audit.documentChanged(tx, officeUid, path, before, after) : undefined;
+    return { write, check, record };
+  }
+
+  /**
+   * An office account is never a teacher or a parent: no record that would make it one is
+   * written, by anybody. Office accounts are only ever made new, so this is asked once, here.
+   */
+  private async refuseRoleRecordOfOffice(parsed: ParsedPath, op: Write['op']): Promise<void> {
+    const { accounts } = this.parts;
+    if (!accounts || op === 'delete' || !parsed.ownerUid || !parsed.kind || !ROLE_RECORDS.has(parsed.kind)) return;
+    if ((await accounts.roleOf(parsed.ownerUid)) === 'office') {
+      throw denied('This uid is a school office account: it cannot have a teacher profile or a parent record.');
+    }
   }
 
   /**

@@ -33,6 +33,16 @@ export type Write =
  */
 export type WriteCheck = (before: Fields | null, after: Fields | null, path: string) => void;
 
+/** Runs inside a write's transaction once the document is written: what must commit with it (an audit entry). */
+export type WriteRecord = (tx: DbSession, path: string, before: Fields | null, after: Fields | null) => Promise<void>;
+
+/** One write with what decides it and what is written with it. */
+export interface PlannedWrite {
+  write: Write;
+  check?: WriteCheck;
+  record?: WriteRecord;
+}
+
 export interface WriteResult {
   path: string;
   id: string;
@@ -140,25 +150,25 @@ export class DocumentStore {
     await this.db.run('DELETE FROM changes WHERE seq <= ?', [seq - keep]);
   }
 
-  async write(write: Write, check: WriteCheck = () => undefined): Promise<WriteResult> {
-    return this.db.transaction((tx) => this.writeIn(tx, write, check, true));
+  async write(write: Write, check: WriteCheck = () => undefined, record?: WriteRecord): Promise<WriteResult> {
+    return this.db.transaction((tx) => this.writeIn(tx, { write, check, record }, true));
   }
 
   /**
    * Several writes in one transaction: all of them commit, or none. The batch holds every
    * document at once, with one lock, since one per document would run out on a large batch.
    */
-  async writeAll(writes: ReadonlyArray<{ write: Write; check?: WriteCheck }>): Promise<WriteResult[]> {
+  async writeAll(writes: readonly PlannedWrite[]): Promise<WriteResult[]> {
     return this.db.transaction(async (tx) => {
       // single writers hold this lock shared: they finish first, and the next ones wait
       if (this.db.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [BATCH_LOCK]);
       const results: WriteResult[] = [];
-      for (const { write, check } of writes) results.push(await this.writeIn(tx, write, check ?? (() => undefined), false));
+      for (const planned of writes) results.push(await this.writeIn(tx, planned, false));
       return results;
     });
   }
 
-  private async writeIn(tx: DbSession, write: Write, check: WriteCheck, lockDocument: boolean): Promise<WriteResult> {
+  private async writeIn(tx: DbSession, { write, check = () => undefined, record }: PlannedWrite, lockDocument: boolean): Promise<WriteResult> {
     const path = write.op === 'add' ? `${write.collection}/${newDocumentId()}` : write.path;
     const { collectionPath: collection, id } = parentOf(path);
     // Writers of one document take turns, so each decides on what the one before committed.
@@ -185,6 +195,7 @@ export class DocumentStore {
       await tx.run('DELETE FROM documents WHERE path = ?', [path]);
     }
     const change = await this.logChange(tx, { path, parent: collection, id, fields: after, createTime: after ? createTime : null }, now);
+    await record?.(tx, path, before, after);
     return { path, id, createTime: change.createTime, change };
   }
 

@@ -33,6 +33,8 @@ export interface TestServer {
   addTeacher(name: string, room: number): Promise<SignedIn>;
   addParent(name: string): Promise<SignedIn>;
   addPrincipal(name: string): Promise<SignedIn>;
+  /** A school office account, signed in at the console's door. */
+  addOffice(name: string): Promise<SignedIn>;
   /** An account with no role at all. */
   addAccount(): Promise<SignedIn>;
   /** A live-read connection, signed in with `token`, from the loopback address `from` (127.0.0.1 unless told). */
@@ -93,6 +95,12 @@ export async function startTestServer(engine: TestEngine, env: Record<string, st
       const parent = await addAccount(name);
       await put(parentPath(parent.uid), { name, email: parent.email, parentaccount: true });
       return parent;
+    },
+    async addOffice(name) {
+      const email = `office${++counter}-${Date.now()}@test.kavro`;
+      const account = await server.accounts.addAccount(email, 'secret-password', name, 'office');
+      const { token } = await server.accounts.signIn(email, 'secret-password', '127.0.0.1', 'office');
+      return { uid: account.uid, token, email };
     },
     async addPrincipal(name) {
       const principal = await addAccount(name);
@@ -182,12 +190,9 @@ export class LiveClient {
     return this.next((frame) => frame.sub === sub, ms);
   }
 
-  /** Frames of one read that arrive within `ms`, for checking that nothing more comes. */
-  async settle(sub: number, ms = 150): Promise<Frame[]> {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    const rest = this.frames.slice(this.read).filter((frame) => frame.sub === sub);
-    this.read = this.frames.length;
-    return rest;
+  /** Every frame of one read received so far, read or not. */
+  framesFor(sub: number): Frame[] {
+    return this.frames.filter((frame) => frame.sub === sub);
   }
 
   close(): void {

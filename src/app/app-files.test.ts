@@ -20,6 +20,11 @@ describe('the built app files', () => {
     ['/demo-site/wp-json/wp/v2/pages/', true],
     ['/demo-site', true],
     ['/demo-sites', false],
+    ['/office', true],
+    ['/office/', true],
+    ['/office/teachers', true],
+    ['/office?from=app', true],
+    ['/officers', false],
   ])('%s is the server’s own: %s', (address, own) => {
     expect(isServerPath(address)).toBe(own);
   });
@@ -36,6 +41,9 @@ describe('the built app files', () => {
     ['index.html', false],
     ['sw.js', false],
     ['icons/icon-192.png', false],
+    ['office/assets/main-DV-RO9Qw.js', true],
+    ['office/index.html', false],
+    ['office/assets/nested/main-DV-RO9Qw.js', false],
   ])('%s is named by its content: %s', (file, hashed) => {
     expect(HASHED_ASSET.test(file)).toBe(hashed);
   });

@@ -17,7 +17,14 @@ export const WEB_MANIFEST_FILE = 'manifest.webmanifest';
  * content a new name. Files kept at a fixed address (assets/audio/..., assets/img/...) are in
  * sub-folders and do not match.
  */
-export const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+export const HASHED_ASSET = /^(office\/)?assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+/**
+ * The school office's console: a page of its own (office/index.html, its own build), served by
+ * the server at /office/. Never the app's page, and not kept by the app's service worker.
+ */
+export const CONSOLE_PATH = /^\/office(\/|\?|$)/;
+export const CONSOLE_DIR = 'office';
 
 /**
  * Addresses the school server answers itself (path and query as given): every other address of
@@ -31,6 +38,7 @@ export const SERVER_PATHS: readonly RegExp[] = [
   /^\/readyz(\?|$)/,
   // the try-out's demo web site, shown in the app's frame: never the app's page
   /^\/demo-site(\/|\?|$)/,
+  CONSOLE_PATH,
 ];
 
 export const isServerPath = (pathAndQuery: string) => SERVER_PATHS.some((path) => path.test(pathAndQuery));

@@ -5,6 +5,7 @@ import type { FileStore } from '../platform/file-store';
 import { MemoryAccountService, MemoryBackend, MemoryDocumentStore, MemoryFileStore, MemoryStreamGate } from '../platform/memory';
 import type { Homework, Message, Remark } from './records';
 import { SchoolDataService } from './school-data-service';
+import { rejectionsReported } from '../platform/fakes/unhandled-rejections';
 
 const TEACHERS = 'teachersDB/teachers/allTeachers';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -628,7 +629,7 @@ describe('deleteImageFromStorage', () => {
     process.on('unhandledRejection', onRejection);
     const c = setup();
     expect(() => run(c)).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await rejectionsReported();
     expect(rejections).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closeScreen } from '../../app/screen-model';
 import { ServiceFailure } from '../../platform/failure';
 import { FAKE_PHOTO_BASE64 } from '../../platform/fakes/fake-camera';
@@ -9,6 +9,7 @@ import { imagesPath, teacherPath } from '../../services/store-paths';
 import { PROFILE_WAIT_MS } from '../addhomework/teacher-post';
 import { settle, storedFields, type TeacherSetup, teacher } from '../addhomework/teacher-post.fixture';
 import { AddimagePage, CAMERA_OPTIONS, PROFILE_MISSING, SUCCESS_TOAST } from './addimage';
+import { rejectionsReported, unhandledRejections } from '../../platform/fakes/unhandled-rejections';
 
 /** The fake clock's start: Tuesday 4 March 2025, 2:05:09 pm. */
 const STAMP = 'March 4th 2025, 2:05:09 pm';
@@ -500,15 +501,7 @@ describe('AddimagePage before the profile has arrived', () => {
 
 describe('AddimagePage overlays that cannot be shown', () => {
   const refused = () => Promise.reject(new Error('overlay code could not be fetched'));
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
-  beforeEach(() => {
-    process.on('unhandledRejection', onRejection);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onRejection);
-    rejections.length = 0;
-  });
+  const rejections = unhandledRejections();
 
   it.each([
     {
@@ -570,7 +563,7 @@ describe('AddimagePage overlays that cannot be shown', () => {
     const { ports, screen, records } = await open();
     await run(ports, screen);
     await settle(ports);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await rejectionsReported();
     expect(rejections).toEqual([]);
     expect(records()).toHaveLength(count);
     noLoadingLeft(ports);

@@ -4,7 +4,8 @@ import { ServiceFailure } from '../../platform/failure';
 import { FakeClock } from '../../platform/fakes/fake-clock';
 import { createFakePorts, type FakePorts } from '../../platform/fakes/fake-ports';
 import { AddremarkPage, type RemarkValues } from './addremark';
-import { refused, reportingTime, settle, shown, storedRemarks, unhandledRejections } from './remark.fixture';
+import { refused, settle, shown, storedRemarks } from './remark.fixture';
+import { rejectionsReported, unhandledRejections } from '../../platform/fakes/unhandled-rejections';
 
 const TUESDAY = 'Tuesday, March 4th 2025';
 const DENIED = new ServiceFailure('permission-denied', 'Missing or insufficient permissions.');
@@ -200,7 +201,7 @@ describe('AddremarkPage overlays that cannot be shown', () => {
     refuse(ports);
     if (fails) ports.backend.failNext(DENIED);
     await expect(create(screen, { title: 'Sports day', message: 'Bring water.' })).resolves.toBeUndefined();
-    await reportingTime();
+    await rejectionsReported();
     expect(rejections).toEqual([]);
     expect(remarks()).toHaveLength(stored);
     noLoadingLeft(ports);

@@ -1,5 +1,4 @@
 // Test support for the principal's remark screens: fake ports on fake time, the remarks as stored.
-import { afterEach, beforeEach } from 'vitest';
 import type { FakePorts } from '../../platform/fakes/fake-ports';
 import type { FakeAlert } from '../../platform/fakes/fake-ui';
 import { remarksPath } from '../../services/store-paths';
@@ -21,20 +20,3 @@ export const shown = (alert: FakeAlert | undefined) =>
 
 /** An overlay whose code could not be fetched. */
 export const refused = () => Promise.reject(new Error('overlay code could not be fetched'));
-
-/** Collects the promise rejections nobody handled while the tests of the calling describe run. */
-export function unhandledRejections(): unknown[] {
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
-  beforeEach(() => {
-    process.on('unhandledRejection', onRejection);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onRejection);
-    rejections.length = 0;
-  });
-  return rejections;
-}
-
-/** Gives a rejection that nobody handles the real turns of the event loop it needs to be reported. */
-export const reportingTime = () => new Promise((resolve) => setTimeout(resolve, 20));

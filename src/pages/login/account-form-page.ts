@@ -1,13 +1,13 @@
 import { ScreenModel } from '../../app/screen-model';
 import type { Ports } from '../../platform/ports';
 import { behindLoading } from '../shared/error-alert';
-import { EMAIL_PATTERN, type FieldSpec, type Form, matches, minLength, required } from '../shared/form';
+import { EMAIL_PATTERN, type FieldRules, type Form, matches, minLength, required } from '../shared/form';
 
-export const EMAIL_FIELD: FieldSpec = {
+export const EMAIL_FIELD: FieldRules = {
   rules: [required('Email is required.'), matches(EMAIL_PATTERN, 'Enter a valid email.')],
 };
 
-export const PASSWORD_FIELD: FieldSpec = {
+export const PASSWORD_FIELD: FieldRules = {
   rules: [required('Password is required.'), minLength(6, 'Password must be at least 6 characters long.')],
 };
 

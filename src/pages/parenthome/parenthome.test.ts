@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closeScreen, endScreenRun } from '../../app/screen-model';
 import { ServiceFailure } from '../../platform/failure';
 import type { FakePorts } from '../../platform/fakes/fake-ports';
@@ -8,6 +8,7 @@ import type { Message } from '../../services/records';
 import type { ParenthomePage } from './parenthome';
 import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
 import { type Hub, hub, openHub, settle } from './parenthome.fixture';
+import { rejectionsReported, unhandledRejections } from '../../platform/fakes/unhandled-rejections';
 
 const COUNT_KEY = 'currentParentMessages';
 const HINT_KEY = 'parentcanreplytomessagesalertShown';
@@ -412,15 +413,7 @@ describe('ParenthomePage sign-out and home', () => {
 });
 
 describe('ParenthomePage when an overlay cannot be presented', () => {
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
-  beforeEach(() => {
-    process.on('unhandledRejection', onRejection);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onRejection);
-    rejections.length = 0;
-  });
+  const rejections = unhandledRejections();
 
   /** The `nth` presentation (from 1) fails, the others go through. */
   const refusing = <A extends unknown[], R>(present: (...args: A) => Promise<R>, nth: number) => {
@@ -486,7 +479,7 @@ describe('ParenthomePage when an overlay cannot be presented', () => {
 
     await expect(act(found, screen)).resolves.toBeUndefined();
     await settle(found.ports);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await rejectionsReported();
     expect(rejections).toEqual([]);
     noLoadingLeft(found.ports);
   });

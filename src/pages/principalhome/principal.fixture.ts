@@ -6,6 +6,7 @@ import type { Fields } from '../../platform/document-store';
 import { MemoryDocumentStore } from '../../platform/memory';
 import type { PrincipalInfo, Remark } from '../../services/records';
 import { principalPath, remarksPath } from '../../services/store-paths';
+import { rejectionsReported } from '../../platform/fakes/unhandled-rejections';
 
 /** The address of the principal's account, which differs from the one in the record. */
 export const ACCOUNT_EMAIL = 'head@school.test';
@@ -58,8 +59,8 @@ export function watchUnhandled() {
   process.on('unhandledRejection', onRejection);
   return {
     rejections,
-    /** Waits long enough for Node to report what stayed unhandled. */
-    flush: () => new Promise((resolve) => setTimeout(resolve, 20)),
+    /** Resolves once Node has reported what stayed unhandled. */
+    flush: rejectionsReported,
     stop: () => process.off('unhandledRejection', onRejection),
   };
 }

@@ -6,8 +6,9 @@ import { MemoryDocumentStore } from '../../platform/memory';
 import type { NavParams } from '../../platform/nav';
 import type { Remark } from '../../services/records';
 import { remarkPath, remarksPath } from '../../services/store-paths';
-import { refused, reportingTime, settle, shown, unhandledRejections } from '../addremark/remark.fixture';
+import { refused, settle, shown } from '../addremark/remark.fixture';
 import { RemarkdetailsPage } from './remarkdetails';
+import { rejectionsReported, unhandledRejections } from '../../platform/fakes/unhandled-rejections';
 
 const REMARK: Remark = { title: 'Sports day', message: 'Bring water\nand a hat.', date: 'Tuesday, March 4th 2025' };
 const DENIED = new ServiceFailure('permission-denied', 'Missing or insufficient permissions.');
@@ -307,7 +308,7 @@ describe('RemarkdetailsPage overlays that cannot be shown', () => {
     const { ports, screen, stored } = await open();
     await run(ports, screen);
     await settle(ports);
-    await reportingTime();
+    await rejectionsReported();
     expect(rejections).toEqual([]);
     expect(stored()).toEqual(remains ? REMARK : undefined);
     noLoadingLeft(ports);

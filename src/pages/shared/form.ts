@@ -24,13 +24,14 @@ export const matches = (pattern: string, message: string): FieldRule => {
 /** The e-mail check of the sign-in and registration forms; the "." between the domain runs stands for any character. */
 export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$';
 
-export interface FieldSpec {
+/** One field of a form: its initial text and its checks. */
+export interface FieldRules {
   readonly initial?: string;
   /** In the order their messages are shown. */
   readonly rules?: readonly FieldRule[];
 }
 
-export type FormSpec<Name extends string> = Readonly<Record<Name, FieldSpec>>;
+export type FormRules<Name extends string> = Readonly<Record<Name, FieldRules>>;
 
 export interface FormState<Name extends string> {
   readonly values: Readonly<Record<Name, string>>;
@@ -45,9 +46,9 @@ export interface FormState<Name extends string> {
 export class Form<Name extends string> extends ObservableState<FormState<Name>> {
   private readonly names: readonly Name[];
 
-  constructor(private readonly spec: FormSpec<Name>) {
-    super(built(spec));
-    this.names = Object.keys(spec) as Name[];
+  constructor(private readonly fields: FormRules<Name>) {
+    super(built(fields));
+    this.names = Object.keys(fields) as Name[];
   }
 
   get values(): Readonly<Record<Name, string>> {
@@ -84,19 +85,19 @@ export class Form<Name extends string> extends ObservableState<FormState<Name>> 
 
   /** Builds the form anew: the given values (or the initial ones), nothing touched. */
   reset(values: Partial<Record<Name, string>> = {}): void {
-    const fresh = built(this.spec);
+    const fresh = built(this.fields);
     this.setState({ values: { ...fresh.values, ...values }, touched: fresh.touched });
   }
 
   private failing(name: Name, value: string): string[] {
-    return (this.spec[name].rules ?? []).filter((rule) => rule.fails(value)).map((rule) => rule.message);
+    return (this.fields[name].rules ?? []).filter((rule) => rule.fails(value)).map((rule) => rule.message);
   }
 }
 
-function built<Name extends string>(spec: FormSpec<Name>): FormState<Name> {
-  const names = Object.keys(spec) as Name[];
+function built<Name extends string>(fields: FormRules<Name>): FormState<Name> {
+  const names = Object.keys(fields) as Name[];
   return {
-    values: Object.fromEntries(names.map((name) => [name, spec[name].initial ?? ''])) as Record<Name, string>,
+    values: Object.fromEntries(names.map((name) => [name, fields[name].initial ?? ''])) as Record<Name, string>,
     touched: Object.fromEntries(names.map((name) => [name, false])) as Record<Name, boolean>,
   };
 }

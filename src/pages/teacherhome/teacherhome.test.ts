@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeScreen, endScreenRun } from '../../app/screen-model';
 import { SCREEN_NAMES } from '../../app/screen-names';
 import type { DocumentSnapshot } from '../../platform/document-store';
@@ -11,6 +11,7 @@ import { SEND_FAILURES, sendFailing } from '../shared/send-failures.fixture';
 import { RECIPIENT_WAIT_MS } from './recipient-lookup';
 import { type Desk, desk, homework, message, notice, openDesk, picture, REED, settle } from './teacherhome.fixture';
 import { TeacherhomePage } from './teacherhome';
+import { rejectionsReported, unhandledRejections } from '../../platform/fakes/unhandled-rejections';
 
 // Which screens this build has: every one unless a test takes some away.
 const registry = vi.hoisted(() => ({ screens: new Set<string>() }));
@@ -579,15 +580,7 @@ describe('TeacherhomePage banned list', () => {
 describe('TeacherhomePage overlays that cannot be shown', () => {
   // the sheet, toast and indicator code is fetched on first use, which a dropped connection can refuse
   const refused = () => Promise.reject(new Error('overlay code could not be fetched'));
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
-  beforeEach(() => {
-    process.on('unhandledRejection', onRejection);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onRejection);
-    rejections.length = 0;
-  });
+  const rejections = unhandledRejections();
 
   interface OverlayCase {
     name: string;
@@ -641,7 +634,7 @@ describe('TeacherhomePage overlays that cannot be shown', () => {
     const screen = await openDesk(found);
     await run(found, screen);
     await settle(found.ports);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await rejectionsReported();
     expect(rejections).toEqual([]);
     done?.(found);
     noLoadingLeft(found.ports);

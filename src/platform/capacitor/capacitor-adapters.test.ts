@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 // The plugins are replaced: these tests check our mapping, not Capacitor.
 const plugin = vi.hoisted(() => ({
@@ -68,6 +68,10 @@ describe('CapacitorShare', () => {
 
 describe('CapacitorNetwork', () => {
   it('hands changes on until unsubscribed, also when unsubscribed before the plugin handed out its handle', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const network = new CapacitorNetwork();
     const heard: string[] = [];
     const stop = network.onChange((status) => heard.push(status.connectionType));
@@ -75,7 +79,8 @@ describe('CapacitorNetwork', () => {
     stop();
     plugin.listeners[0]?.({ connected: true, connectionType: 'cellular' });
     stop();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // the handle arrives, and every removal asked for is made
+    await vi.runAllTimersAsync();
     expect(heard).toEqual(['none']);
     expect(plugin.removed).toBe(1);
     expect(plugin.listeners).toEqual([]);

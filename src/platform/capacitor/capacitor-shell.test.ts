@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 // The plugins are replaced: these tests check our translation, not Capacitor.
 const plugins = vi.hoisted(() => ({
@@ -59,6 +59,10 @@ describe('the status bar in the shell', () => {
 
 describe('the app lifecycle in the shell', () => {
   it('hears the app come to the front until unsubscribed, also before the plugin handed out its handle', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const listeners: (() => void)[] = [];
     let removed = 0;
     plugins.app.addListener.mockImplementation((_event: string, listener: () => void) => {
@@ -73,7 +77,8 @@ describe('the app lifecycle in the shell', () => {
     // the plugin may still call until its handle is removed
     listeners[0]?.();
     stop();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // the handle arrives, and every removal asked for is made
+    await vi.runAllTimersAsync();
     expect(heard).toEqual(['resume']);
     expect(removed).toBe(1);
   });

@@ -33,7 +33,9 @@ export function accountServiceContract(factory: ContractFactory): void {
       const signedIn = await h.accounts.signIn(email, PASSWORD);
       expect(signedIn).toEqual(created);
       expect(await reports.nth(4)).toEqual(created);
-      expect((await reports.settled()).length).toBe(4);
+      // one report per change: the next change's report comes next, nothing between
+      await h.accounts.signOut();
+      expect(await reports.nth(5)).toBeNull();
     });
 
     it('a listener added later is told the current account at once; one that left is told nothing', async () => {
@@ -49,7 +51,10 @@ export function accountServiceContract(factory: ContractFactory): void {
       stop();
       await h.accounts.signOut();
       expect(await late.nth(2)).toBeNull();
-      expect((await gone.settled()).length).toBe(1);
+      // by the next report to the listener that stayed, the one that left would have had the last
+      await h.accounts.signIn(teacher.email, teacher.password);
+      expect((await late.nth(3))?.uid).toBe(teacher.uid);
+      expect(gone.seen).toHaveLength(1);
     });
 
     it('the display name is kept with the account', async () => {
@@ -118,7 +123,9 @@ export function accountServiceContract(factory: ContractFactory): void {
         const failure = await failureOf(() => call(h, teacher.email));
         expect({ code: failure.code, message: failure.message }).toEqual({ code, message });
         expect(h.accounts.currentAccount()).toBeNull();
-        expect(await reports.settled()).toEqual([null]);
+        // a sign-in afterwards is reported next, so nothing was reported between
+        await h.accounts.signIn(teacher.email, teacher.password);
+        expect(await reports.nth(2)).toMatchObject({ uid: teacher.uid });
       });
     });
   });

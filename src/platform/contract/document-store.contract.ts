@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '../document-store';
 import { ServiceFailure } from '../failure';
-import { type ContractFactory, type ContractHarness, Deliveries, homeworksOf, sleep } from './harness';
+import { type ContractFactory, type ContractHarness, clockPast, Deliveries, homeworksOf } from './harness';
 
 const ids = (list: DocumentSnapshot[]) => list.map((document) => document.id);
 
@@ -43,7 +43,7 @@ export function documentStoreContract(factory: ContractFactory): void {
         const read = new Deliveries<DocumentSnapshot>();
         h.documents.watchDocument(`${homeworks}/${id}`, read.push);
         const created = await read.nth(1);
-        await sleep(5); // a creation time taken again would differ
+        await clockPast(created.createTime); // a creation time taken again would differ
         await h.documents.update(`${homeworks}/${id}`, { homework2: 'Science', date: 'Monday' });
         const updated = await read.nth(2);
         expect(updated.fields).toEqual({ homework1: 'Maths', homework2: 'Science', room: 5, date: 'Monday' });
@@ -58,7 +58,7 @@ export function documentStoreContract(factory: ContractFactory): void {
         await h.documents.set(path, { homework1: 'Maths', homework2: 'English' });
         const created = await read.nth(2);
         expect(created).toEqual({ id: 'chosen-id', fields: { homework1: 'Maths', homework2: 'English' }, createTime: expect.any(Number) });
-        await sleep(5);
+        await clockPast(created.createTime);
         await h.documents.set(path, { homework1: 'History' });
         const replaced = await read.nth(3);
         expect(replaced.fields).toEqual({ homework1: 'History' });
@@ -73,7 +73,7 @@ export function documentStoreContract(factory: ContractFactory): void {
         const first = await read.nth(1);
         await h.documents.delete(path);
         expect(await read.nth(2)).toEqual({ id, fields: undefined, createTime: undefined });
-        await sleep(5);
+        await clockPast(first.createTime);
         await h.documents.set(path, { homework1: 'Again' });
         const again = await read.nth(3);
         expect(again.fields).toEqual({ homework1: 'Again' });
@@ -115,8 +115,9 @@ export function documentStoreContract(factory: ContractFactory): void {
 
         await h.documents.delete(`${homeworks}/${a.id}`);
         expect(ids(await read.nth(5))).toEqual([b.id]);
-        // once per change: nothing more
-        expect((await read.settled()).length).toBe(5);
+        // once per change: a later change comes next, nothing between
+        const later = await h.documents.add(homeworks, { homework1: 'Later' });
+        expect(ids(await read.nth(6))).toEqual([b.id, later.id]);
       });
 
       it('a document read tells a missing document, then the document when it appears', async () => {
@@ -139,12 +140,14 @@ export function documentStoreContract(factory: ContractFactory): void {
         await twice.nth(2);
         await h.documents.add(homeworks, { homework1: 'A' });
         await h.documents.add(homeworks, { homework1: 'B' });
+        // a later change shows that nothing more came for the two before it
+        await h.documents.add(homeworks, { homework1: 'Later' });
         for (const read of reads) {
-          await read.nth(3);
-          expect((await read.settled()).map((list) => list.length)).toEqual([0, 1, 2]);
+          await read.nth(4);
+          expect(read.seen.slice(0, 4).map((list) => list.length)).toEqual([0, 1, 2, 3]);
         }
-        await twice.nth(6);
-        expect(twice.seen.map((list) => list.length).sort()).toEqual([0, 0, 1, 1, 2, 2]);
+        await twice.nth(8);
+        expect(twice.seen.slice(0, 8).map((list) => list.length).sort()).toEqual([0, 0, 1, 1, 2, 2, 3, 3]);
       });
 
       it('after unsubscribing a listener gets nothing more; the others still do', async () => {
@@ -157,7 +160,10 @@ export function documentStoreContract(factory: ContractFactory): void {
         stop();
         await h.documents.add(homeworks, { homework1: 'A' });
         await kept.nth(2);
-        expect((await stopped.settled()).length).toBe(1);
+        // the next change reaches the listener that stayed after the one before would have
+        await h.documents.add(homeworks, { homework1: 'B' });
+        await kept.nth(3);
+        expect(stopped.seen).toHaveLength(1);
       });
 
       it('a listener that sorts or empties its list does not change what is delivered next', async () => {
@@ -188,7 +194,11 @@ export function documentStoreContract(factory: ContractFactory): void {
         expect(failure).toBeInstanceOf(ServiceFailure);
         expect(failure.code).toBe('invalid-argument');
         expect(failure.message.length).toBeGreaterThan(10);
-        expect(await delivered.settled()).toEqual([]);
+        // a read asked for later is answered later: by then the failed one would have had its delivery
+        const later = new Deliveries<DocumentSnapshot[]>();
+        h.documents.watchCollection(homeworks, later.push);
+        await later.nth(1);
+        expect(delivered.seen).toEqual([]);
       });
     });
   });

@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { AccountService } from '../account-service';
 import type { DocumentStore, Fields } from '../document-store';
 import { ServiceFailure } from '../failure';
@@ -32,7 +32,14 @@ let serial = 0;
 /** An address no account has yet. */
 export const freshEmail = (who = 'parent') => `${who}${++serial}.${Date.now()}@contract.kavro`;
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits until the clock has moved past `time` (milliseconds), so that a time taken now differs from it. */
+export const clockPast = (time: number | undefined) =>
+  vi.waitFor(
+    () => {
+      if (Date.now() <= (time ?? Number.POSITIVE_INFINITY)) throw new Error(`the clock has not passed ${time}`);
+    },
+    { interval: 1 },
+  );
 
 /** What a listener was given, with ways to wait for more. */
 export class Deliveries<T> {
@@ -71,12 +78,6 @@ export class Deliveries<T> {
       const value = await this.nth(n, Math.max(1, deadline - Date.now()));
       if (match(value)) return value;
     }
-  }
-
-  /** Everything delivered once nothing more has come for a while. */
-  async settled(ms = 150): Promise<T[]> {
-    await sleep(ms);
-    return this.seen;
   }
 }
 

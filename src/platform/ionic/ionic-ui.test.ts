@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AlertValues } from '../ui';
-import { IonicUi } from './ionic-ui';
+import { ANCHOR_WAIT_MS, IonicUi } from './ionic-ui';
 
 beforeAll(() => {
   // no animations: overlays open and close at once
@@ -136,9 +136,17 @@ describe('IonicUi other overlays', () => {
     const footer = document.createElement('div');
     footer.id = 'read-me-footer';
     if (drawnAfterMs === 0) document.body.append(footer);
-    else if (drawnAfterMs !== null) setTimeout(() => document.body.append(footer), drawnAfterMs);
+    // the adapter's wait for its anchor runs on fake time; the overlay itself on real time
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    if (drawnAfterMs) setTimeout(() => document.body.append(footer), drawnAfterMs);
     const ui = new IonicUi();
-    const toast = await ui.toast({ message: 'Fill in the form above.', duration: 0, position: 'bottom', anchor: 'read-me-footer' });
+    const asked = ui.toast({ message: 'Fill in the form above.', duration: 0, position: 'bottom', anchor: 'read-me-footer' });
+    await vi.advanceTimersByTimeAsync(ANCHOR_WAIT_MS);
+    vi.useRealTimers();
+    const toast = await asked;
     const element = document.querySelector('ion-toast') as (Element & { message?: string; positionAnchor?: unknown }) | null;
     expect(element?.message).toBe('Fill in the form above.');
     expect(element?.positionAnchor).toBe(anchored ? footer : undefined);

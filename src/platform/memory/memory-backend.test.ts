@@ -78,7 +78,10 @@ describe('memory backend hooks', () => {
     await rejection(w.accounts.signOut());
     expect(w.backend.read('principal/information')).toEqual({ name: 'Principal' });
     expect(w.accounts.currentAccount()?.email).toBe('known@school.kavro');
-    expect((await read.settled(30)).length).toBe(1);
+    // a write that succeeds afterwards is the next thing the reader is told
+    w.backend.setOffline(false);
+    await w.documents.set('principal/information', { name: 'Later' });
+    expect((await read.nth(2)).fields).toEqual({ name: 'Later' });
   });
 
   it('queued failures are used one write each, in order', async () => {
@@ -175,8 +178,12 @@ describe('memory deliveries', () => {
     const w = world();
     const read = new Deliveries<DocumentSnapshot[]>();
     const stop = w.documents.watchCollection(HOMEWORKS, read.push);
+    // a read that stays is told the same, so once it has both deliveries the other would have had them
+    const stayed = new Deliveries<DocumentSnapshot[]>();
+    w.documents.watchCollection(HOMEWORKS, stayed.push);
     stop();
     await w.documents.add(HOMEWORKS, { homework1: 'x' });
-    expect(await read.settled(20)).toEqual([]);
+    await stayed.nth(2);
+    expect(read.seen).toEqual([]);
   });
 });

@@ -119,6 +119,31 @@ describe('live channel', () => {
     expect(socket.kinds()).toEqual(['auth', 'listen']);
   });
 
+  it('a session the server ends on an open socket ends it once, and the socket goes on as a visitor', () => {
+    token = 'mine';
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: 'u1' });
+    channel.listen(read('x/y'));
+    // the account was removed elsewhere: the server says so without being asked
+    socket.answer({ t: 'auth', ok: false, code: 'unauthenticated', message: 'ended' });
+    expect(sessionEnded).toBe(1);
+    // the server reads this socket as a visitor already: nothing more to ask
+    expect(socket.kinds()).toEqual(['auth', 'listen']);
+    expect(channel.answeringFor()).toBe('');
+    // said again (a second instance's notice, say), it is no second sign-out
+    socket.answer({ t: 'auth', ok: false, code: 'unauthenticated', message: 'ended' });
+    expect(sessionEnded).toBe(1);
+  });
+
+  it('an unasked refusal on a visitor\'s socket signs nobody out', () => {
+    const socket = latest();
+    socket.open();
+    socket.answer({ t: 'auth', ok: true, uid: null });
+    socket.answer({ t: 'auth', ok: false, code: 'unauthenticated', message: 'ended' });
+    expect(sessionEnded).toBe(0);
+  });
+
   it('reconnects with doubling waits up to the maximum, then listens again on the new socket', () => {
     const homeworks = read('a/b/c');
     channel.listen(homeworks);

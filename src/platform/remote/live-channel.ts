@@ -270,7 +270,15 @@ export class LiveChannel {
 
   private authAnswered(ok: boolean, uid: string | null | undefined): void {
     const pending = this.authPending;
-    if (!pending) return;
+    if (!pending) {
+      // unasked: the server ended the session this socket was signed in with (removed elsewhere)
+      if (!ok && this.authedToken && this.authedToken === this.options.token()) {
+        this.authedToken = null;
+        this.authedUid = null;
+        this.options.sessionEnded();
+      }
+      return;
+    }
     this.authPending = null;
     this.attempts = 0;
     this.reconnecting = false;

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { type TestEngine, testEngines } from '../../../server/db/test-databases';
 import { startTestServer, type TestServer } from '../../../server/testing/test-server';
 import type { Account } from '../account-service';
-import { Deliveries, sleep } from '../contract/harness';
+import { Deliveries } from '../contract/harness';
 import type { DocumentSnapshot } from '../document-store';
 import { FakeAnswerDatabase } from '../fakes/fake-answer-database';
 import type { FetchLike } from './http';
@@ -114,13 +114,19 @@ describe('remote adapters keeping answers on the device', () => {
     offline.documents.watchCollection(inboxOf(parent.uid), inbox.push);
     offline.documents.watchDocument(`parentsDB/${parent.uid}`, record.push);
     expect(await inbox.nth(1)).toEqual([{ id: 'm1', fields: message('First'), createTime: expect.any(Number) }]);
-    // never read before: nothing to show
-    expect(await record.settled()).toEqual([]);
+    // the server's answer of what it may tell again, kept once asked
+    const keptAccounts = new Deliveries<Account | null>();
+    const keepAccount = phone.tokens.setAccount.bind(phone.tokens);
+    phone.tokens.setAccount = (account) => keepAccount(account).then(() => keptAccounts.push(account));
 
     phone.network.up = true;
     expect(ids(await inbox.until((list) => list.length === 2, 2))).toEqual(['m1', 'm2']);
+    // never read before: nothing was shown offline, so the first delivery is the server's
     expect((await record.nth(1)).fields).toMatchObject({ name: 'Mrs Ama', parentaccount: true });
-    expect((await offline.reports.settled()).map((account) => account?.uid)).toEqual([parent.uid]);
+    // the account the server tells is kept, and reported only if it differs, in the same turn
+    expect((await keptAccounts.nth(1))?.uid).toBe(parent.uid);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(offline.reports.seen.map((account) => account?.uid)).toEqual([parent.uid]);
   });
 
   it('while the server answers, a read waits for its answer instead of showing an older one', async () => {
@@ -138,7 +144,10 @@ describe('remote adapters keeping answers on the device', () => {
     const second = startApp(t, phone);
     const list = new Deliveries<DocumentSnapshot[]>();
     second.documents.watchCollection(homeworks, list.push);
-    expect((await list.settled()).map(ids)).toEqual([['h1']]);
+    expect(ids(await list.nth(1))).toEqual(['h1']);
+    // the next change is the next delivery: the older answer is not shown after the server's either
+    await t.put(`${homeworks}/h2`, { homework1: 'Read page 5' });
+    expect(ids(await list.nth(2))).toEqual(['h1', 'h2']);
   });
 
   it("an account's own reads are never shown to another account on the same phone, and signing out drops them", async () => {
@@ -162,12 +171,18 @@ describe('remote adapters keeping answers on the device', () => {
     run.close();
 
     // the teacher's run on the same phone, offline, finds nothing of the parent's
+    phone.answers.keep(teacher.uid, profile, { id: teacher.uid, fields: { name: 'Ms Shah' }, createTime: 1 });
+    await phone.answers.settled();
     const teacherPhone: Phone = { ...phone, tokens: new MemoryTokenStore(teacher.token, { uid: teacher.uid, email: teacher.email, displayName: null }), network: { up: false } };
     const teacherRun = startApp(t, teacherPhone);
     expect((await teacherRun.reports.nth(1))?.uid).toBe(teacher.uid);
     const peek = new Deliveries<DocumentSnapshot[]>();
     teacherRun.documents.watchCollection(inboxOf(parent.uid), peek.push);
-    expect(await peek.settled()).toEqual([]);
+    // a read kept for the teacher, asked for after, is looked up after: by then the peek had its answer
+    const own = new Deliveries<DocumentSnapshot>();
+    teacherRun.documents.watchDocument(profile, own.push);
+    expect((await own.nth(1)).id).toBe(teacher.uid);
+    expect(peek.seen).toEqual([]);
     teacherRun.close();
 
     // the parent back on it signs out: the parent's reads go, the visitor's stay
@@ -207,7 +222,6 @@ describe('remote adapters keeping answers on the device', () => {
     const run = startApp(t, phone);
     expect(await run.reports.nth(1)).toEqual({ uid: teacher.uid, email: teacher.email, displayName: 'Old name' });
     expect((await run.reports.nth(2))?.displayName).toBe('Mr Lobo');
-    await sleep(20);
-    expect(await phone.tokens.getAccount()).toEqual({ uid: teacher.uid, email: teacher.email, displayName: 'Mr Lobo' });
+    await expect.poll(() => phone.tokens.getAccount()).toEqual({ uid: teacher.uid, email: teacher.email, displayName: 'Mr Lobo' });
   });
 });

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { type TestEngine, testEngines } from '../../../server/db/test-databases';
 import { startTestServer, type TestServer } from '../../../server/testing/test-server';
 import type { Account } from '../account-service';
-import { Deliveries, failureOf, homeworksOf, sleep } from '../contract/harness';
+import { Deliveries, failureOf, homeworksOf } from '../contract/harness';
 import type { DocumentSnapshot } from '../document-store';
 import { offlineFailure, type ServiceFailure } from '../failure';
 import type { FetchLike } from './http';
@@ -121,9 +121,11 @@ describe('remote adapters on a shared server', () => {
     const second = await t.addTeacher('Mr Lobo', 1);
     const app = startApp(t);
     await app.accounts.signIn(first.email, PASSWORD);
+    const answers = new Deliveries<DocumentSnapshot[]>();
     const failed = new Deliveries<ServiceFailure>();
-    app.documents.watchCollection(`teachersDB/teachers/allTeachers/${first.uid}/messages`, () => undefined, failed.push);
-    await sleep(50);
+    app.documents.watchCollection(`teachersDB/teachers/allTeachers/${first.uid}/messages`, answers.push, failed.push);
+    // open and answered as the first account before the switch
+    expect(await answers.nth(1)).toEqual([]);
     await app.accounts.signIn(second.email, PASSWORD);
     expect((await failed.nth(1)).code).toBe('permission-denied');
   });
@@ -174,7 +176,10 @@ describe('remote adapters on a shared server', () => {
     await app.accounts.signOut();
     expect(app.accounts.currentAccount()).toBeNull();
     expect(await app.tokens.get()).toBeNull();
-    expect((await reports.settled()).map((report) => report?.uid ?? null)).toEqual([null, teacher.uid, null]);
+    // signing in again is reported next: the sign-out that failed reported nothing in between
+    await app.accounts.signIn(teacher.email, PASSWORD);
+    await reports.nth(4);
+    expect(reports.seen.map((report) => report?.uid ?? null)).toEqual([null, teacher.uid, null, teacher.uid]);
   });
 
   it('a kept token signs the next start in; its first report is the account, with no "none" before', async () => {
@@ -205,7 +210,9 @@ describe('remote adapters on a shared server', () => {
     const app = startApp(t, kept, network);
     const reports = new Deliveries<Account | null>();
     app.accounts.watchSignIn(reports.push);
-    expect(await reports.settled(300)).toEqual([]);
+    // asked again after a refusal: had the first refusal given the token up, that would have been reported by now
+    await expect.poll(() => app.fetchCalls.filter((call) => call === 'GET /api/accounts/me').length).toBeGreaterThan(1);
+    expect(reports.seen).toEqual([]);
     expect(app.fetchCalls.length).toBeGreaterThan(1);
     network.up = true;
     expect((await reports.nth(1))?.uid).toBe(teacher.uid);
@@ -224,7 +231,9 @@ describe('remote adapters on a shared server', () => {
     restarted.accounts.watchSignIn(reports.push);
     expect(await reports.nth(1)).toBeNull();
     expect(await kept.get()).toBeNull();
-    expect((await reports.settled()).length).toBe(1);
+    // a sign-in afterwards is the next report: the ended session was reported once
+    await restarted.accounts.signIn(teacher.email, PASSWORD);
+    expect((await reports.nth(2))?.uid).toBe(teacher.uid);
   });
 });
 
@@ -241,7 +250,7 @@ describe('remote adapters when the server is gone', () => {
     await list.nth(1);
     await t.close();
     // the closed socket is noticed, then every reconnection is refused
-    await sleep(300);
+    await expect.poll(() => app.connection.serverReachable).toBe(false);
 
     const requestsBefore = app.fetchCalls.length;
     const started = performance.now();
@@ -254,6 +263,10 @@ describe('remote adapters when the server is gone', () => {
     for (const failure of failures) expect({ code: failure.code, message: failure.message }).toEqual(OFFLINE);
     expect(app.fetchCalls.length).toBe(requestsBefore);
     expect(app.accounts.currentAccount()).toEqual(account);
-    expect((await reports.settled()).map((report) => report?.uid ?? null)).toEqual([null, teacher.uid]);
+    // a listener added now is told after every report the calls above made
+    const later = new Deliveries<Account | null>();
+    app.accounts.watchSignIn(later.push);
+    expect((await later.nth(1))?.uid).toBe(teacher.uid);
+    expect(reports.seen.map((report) => report?.uid ?? null)).toEqual([null, teacher.uid]);
   });
 });
