@@ -9,7 +9,7 @@ import WebSocket from 'ws';
  */
 
 export type Command =
-  | { cmd: 'open'; url: string; path: string; count: number }
+  | { cmd: 'open'; url: string; path: string; count: number; localAddresses: string[] }
   | { cmd: 'phase'; trackEachWrite: boolean }
   | { cmd: 'status' }
   | { cmd: 'samples' }
@@ -88,9 +88,9 @@ function receive(listener: Listener, data: WebSocket.RawData, listed: () => void
   }
 }
 
-function openOne(url: string, path: string): Promise<void> {
+function openOne(url: string, path: string, localAddress: string | undefined): Promise<void> {
   return new Promise((done, fail) => {
-    const socket = new WebSocket(url, { perMessageDeflate: false });
+    const socket = new WebSocket(url, { perMessageDeflate: false, localAddress });
     const listener: Listener = { socket, lastSeq: 0, count: 0, sum: 0 };
     let isListed = false;
     const late = setTimeout(() => {
@@ -116,12 +116,14 @@ function openOne(url: string, path: string): Promise<void> {
   });
 }
 
-async function open(url: string, path: string, count: number): Promise<void> {
+/** `localAddresses`: the loopback addresses to connect from, one after another (none: the system's choice). */
+async function open(url: string, path: string, count: number, localAddresses: string[]): Promise<void> {
   let next = 0;
   const opener = async () => {
     while (next < count) {
+      const address = localAddresses.length > 0 ? localAddresses[next % localAddresses.length] : undefined;
       next++;
-      await openOne(url, path);
+      await openOne(url, path, address);
     }
   };
   await Promise.all(Array.from({ length: Math.min(OPENING_AT_ONCE, count) }, opener));
@@ -150,7 +152,7 @@ async function close(): Promise<void> {
 async function run(command: Command): Promise<unknown> {
   switch (command.cmd) {
     case 'open':
-      return open(command.url, command.path, command.count);
+      return open(command.url, command.path, command.count, command.localAddresses);
     case 'phase':
       trackEachWrite = command.trackEachWrite;
       latencies = [];

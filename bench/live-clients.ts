@@ -6,6 +6,8 @@ import type { Command, Status, WorkerMessage } from './listener-worker';
 const MAX_THREADS = Math.max(1, Math.min(8, availableParallelism() - 4));
 /** Opening a thread's share of 1,000 listeners takes about a second; anything near this is a hang. */
 const ANSWER_MS = 60_000;
+/** Time allowed per listener a thread opens, when that is more. */
+const OPEN_MS_EACH = 100;
 
 /**
  * Worker threads do not inherit the TypeScript loader the bench runs under, so each one
@@ -51,8 +53,12 @@ export class ListenerPool {
     }
   }
 
-  /** Opens `count` listeners of `path`; resolves once each has had its first answer. */
-  static async open(serverUrl: string, path: string, count: number): Promise<ListenerPool> {
+  /**
+   * Opens `count` listeners of `path`; resolves once each has had its first answer. With
+   * `localAddresses`, the listeners connect from those addresses in turn, as clients of many
+   * networks do (each address holds at most the server's per-address cap).
+   */
+  static async open(serverUrl: string, path: string, count: number, localAddresses: string[] = []): Promise<ListenerPool> {
     const url = `${serverUrl.replace(/^http/, 'ws')}/api/live`;
     const threads = Array.from({ length: Math.min(MAX_THREADS, count) }, () => ({
       worker: new Worker(WORKER_BOOT),
@@ -63,7 +69,8 @@ export class ListenerPool {
       await Promise.all(
         threads.map((thread, i) => {
           const share = Math.floor(count / threads.length) + (i < count % threads.length ? 1 : 0);
-          return pool.ask(thread, { cmd: 'open', url, path, count: share });
+          // a thread opens a few dozen at once: thousands take a while on a busy machine
+          return pool.ask(thread, { cmd: 'open', url, path, count: share, localAddresses }, Math.max(ANSWER_MS, share * OPEN_MS_EACH));
         }),
       );
     } catch (err) {
@@ -142,13 +149,13 @@ export class ListenerPool {
     return Promise.all(this.threads.map((thread) => this.ask(thread, command)));
   }
 
-  private ask(thread: Thread, command: Command): Promise<unknown> {
+  private ask(thread: Thread, command: Command, answerMs = ANSWER_MS): Promise<unknown> {
     const id = ++this.nextId;
     return new Promise((done, fail) => {
       const timer = setTimeout(() => {
         thread.replies.delete(id);
-        fail(new Error(`listener thread did not answer "${command.cmd}" within ${ANSWER_MS / 1000} s`));
-      }, ANSWER_MS);
+        fail(new Error(`listener thread did not answer "${command.cmd}" within ${answerMs / 1000} s`));
+      }, answerMs);
       const settle = <T>(fn: (value: T) => void) => (value: T) => {
         clearTimeout(timer);
         fn(value);

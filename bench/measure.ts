@@ -64,6 +64,41 @@ export async function measureThroughput(
   };
 }
 
+export interface PacedResult {
+  writes: number;
+  /** Writes sent per second: the pace asked for while the server keeps up, less when it lags. */
+  writesPerSecond: number;
+  latency: Summary;
+}
+
+/**
+ * Writes at a steady `perSecond` for `seconds`, one in flight at a time, as a school's notices
+ * come in: each goes at its turn, or once the one before is acknowledged if that is later. Every
+ * listener must then hold every write.
+ */
+export async function measurePaced(pool: ListenerPool, writer: HomeworkWriter, perSecond: number, seconds: number): Promise<PacedResult> {
+  await pool.phase(false);
+  const count = Math.round(perSecond * seconds);
+  const intervalMs = 1000 / perSecond;
+  const numbers: number[] = [];
+  const start = performance.now();
+  let lastSent = start;
+  for (let i = 0; i < count; i++) {
+    const due = start + i * intervalMs;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((wake) => setTimeout(wake, wait));
+    lastSent = performance.now();
+    numbers.push(await writer.add());
+  }
+  await checkEveryListenerHasAll(pool, numbers, 30_000);
+  return {
+    writes: count,
+    // the gaps between the first and the last send: a server that keeps up gives the pace itself
+    writesPerSecond: ((count - 1) * 1000) / (lastSent - start),
+    latency: summarize(await pool.samples()),
+  };
+}
+
 /**
  * Every listener must hold exactly these writes: same count and same sum of write numbers
  * (duplicates and reordering the listeners catch themselves, by change number).

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -51,10 +51,22 @@ export interface ServerChild {
   readonly url: string;
   /** The node process serving, itself (not a wrapper). */
   readonly pid: number;
-  /** Resident memory of the server process, in MiB. */
+  /**
+   * Memory of the server in MiB: the resident memory of its process, plus what each process it
+   * started holds on its own (the code they share with it is counted once, in its figure).
+   */
   rssMb(): number;
   /** Asks it to stop, kills it if it has not after 10 s; false when it had to be killed. */
   stop(): Promise<boolean>;
+}
+
+/**
+ * With BENCH_CPU_PROFILE_DIR set, every server writes a CPU profile there when it stops (the
+ * profile that shows where a missed target's time goes).
+ */
+function profiling(): string[] {
+  const dir = process.env.BENCH_CPU_PROFILE_DIR?.trim();
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(dir)}`] : [];
 }
 
 const READY = /ready at (http:\/\/\S+)/;
@@ -65,7 +77,7 @@ const READY = /ready at (http:\/\/\S+)/;
  */
 export async function startServer(kavro: Record<string, string>, entry = 'server/main.ts', timeoutMs = 90_000): Promise<ServerChild> {
   // built JavaScript runs as `npm start` runs it; TypeScript entries through tsx
-  const args = entry.endsWith('.js') ? ['--enable-source-maps', entry] : ['--import', 'tsx', entry];
+  const args = [...profiling(), ...(entry.endsWith('.js') ? ['--enable-source-maps', entry] : ['--import', 'tsx', entry])];
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: childEnv(kavro),
@@ -109,7 +121,7 @@ export async function startServer(kavro: Record<string, string>, entry = 'server
   return {
     url,
     pid,
-    rssMb: () => residentMb(pid),
+    rssMb: () => residentMb(pid) + descendants(pid).reduce((sum, child) => sum + privateMb(child), 0),
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return true;
       let killed = false;
@@ -131,6 +143,45 @@ function assertNodeProcess(pid: number, entry: string): void {
   if (argv[0] !== process.execPath || !argv.includes(entry)) {
     throw new Error(`process ${pid} is not the node server (${argv.join(' ')})`);
   }
+}
+
+/** The processes `pid` started, and theirs; those that end meanwhile are left out. */
+export function descendants(pid: number): number[] {
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${parent}/task`);
+    } catch {
+      return;
+    }
+    for (const task of tasks) {
+      let children = '';
+      try {
+        children = readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8');
+      } catch {
+        continue;
+      }
+      for (const child of children.split(' ').filter(Boolean).map(Number)) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+/** Memory only this process holds (none of the pages it shares), in MiB; 0 once it has ended. */
+export function privateMb(pid: number): number {
+  let rollup: string;
+  try {
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  } catch {
+    return 0;
+  }
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(rollup)?.[1] ?? 0);
+  return (kb('Private_Clean') + kb('Private_Dirty')) / 1024;
 }
 
 export function residentMb(pid: number): number {

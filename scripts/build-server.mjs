@@ -3,8 +3,12 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['server/main.ts'],
-  outfile: 'build/server/main.js',
+  // the live workers run as processes of their own, from a file beside the server's
+  entryPoints: [
+    { in: 'server/main.ts', out: 'main' },
+    { in: 'server/live/worker.ts', out: 'live-worker' },
+  ],
+  outdir: 'build/server',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -18,7 +18,6 @@ import { documented } from './api/route-doc';
 import { appSettingsSchema } from '../shared/app-settings';
 import packageJson from '../package.json' with { type: 'json' };
 import { pushRoutes } from './api/push-routes';
-import { closeLiveSockets, LiveConnections } from './api/live-socket';
 import { RequestLines, requestIdHeader } from './api/request-log';
 import { securityHeaders } from './api/security-headers';
 import { streamRoutes } from './api/stream-routes';
@@ -34,7 +33,7 @@ import { DocumentService } from './store/document-service';
 import { DocumentStore } from './store/documents';
 import { ChangeFeed } from './store/feed';
 import { FirstAnswers } from './store/first-answers';
-import { LiveHub } from './store/live';
+import { LiveWorkers } from './live/workers';
 import { migrate } from './migrations/migrate';
 import { AnswerBudget } from './limits/answer-budget';
 import { ConnectionLimits, connectionCap, openFileLimit } from './limits/connection-limits';
@@ -54,7 +53,8 @@ export interface Server {
   audit: AuditLog;
   files: FileService;
   principal: PrincipalSetting;
-  hub: LiveHub;
+  /** The processes serving the live reads; they say whether an account has an app connected (`isConnected`). */
+  live: LiveWorkers;
   connections: ConnectionLimits;
   /** A school announcement pushed to every registered installation (the admin command and the office console). */
   announce(title: string, body: string): Promise<PushCounts>;
@@ -98,13 +98,11 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   // the change log only has to cover readers that fell briefly behind; older entries go
   const pruning = setInterval(() => void store.pruneChanges(CHANGES_KEPT).catch(() => undefined), PRUNE_EVERY_MS);
   pruning.unref();
-  // told of each change before the hub: readers restarted by a resync must not get an old answer
+  // told of each change before the live workers: readers restarted by a resync must not get an old answer
   const answers = new FirstAnswers(store);
   feed.subscribe(answers);
   const bannedWords = new BannedWords(store);
   feed.subscribe(bannedWords);
-  const hub = new LiveHub();
-  feed.subscribe(hub);
   const { limits } = settings;
   const writeLimits = new WriteLimits(limits.writes);
   const budget = new AnswerBudget(limits.answers);
@@ -172,15 +170,32 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   });
 
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT } });
-  const live = new LiveConnections({ documents, feed, hub, answers, budget, actors, limits: limits.live });
+  // after the answers above: a worker's first answer must never be older than a change it got
+  const live = await LiveWorkers.start(
+    settings.liveWorkers,
+    { ...limits.live, maxFrameBytes: FRAME_LIMIT },
+    { actors, answers, budget, feed, log: app.log },
+  );
   const liveDoc = documented({
     summary: 'Live reads over a WebSocket',
     description:
       'Frames: {t:"auth", token}, {t:"listen", sub, path}, {t:"unlisten", sub}; the server answers {t:"list"} or {t:"doc"} at once, then after every committed change.',
     answers: { 101: { description: 'Switching to the WebSocket' } },
   });
-  app.get('/api/live', { websocket: true, preValidation: async (request) => connections.admitUpgrade(request), ...liveDoc }, (socket, request) =>
-    live.open(socket, addressKey(request.ip), request.log),
+  app.get(
+    '/api/live',
+    {
+      websocket: true,
+      preValidation: async (request) => connections.admitUpgrade(request),
+      // the handshake is the worker's: the socket goes to it untouched
+      preHandler: async (request, reply) => {
+        if (!request.ws) return;
+        reply.hijack();
+        live.hand(request);
+      },
+      ...liveDoc,
+    },
+    () => undefined,
   );
 
   const presence = new SharedPresence(db, randomUUID(), live, (err) => app.log.error({ err }, 'the shared presence could not be written'));
@@ -250,6 +265,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     clearInterval(pruning);
     feed.stop();
     await presence.stop();
+    await live.stop();
     await app.close();
   };
   return {
@@ -260,7 +276,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     audit,
     files,
     principal,
-    hub,
+    live,
     connections,
     announce: (title, body) => push.service.announce(title, body),
     pushesSent: async () => {
@@ -269,7 +285,8 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
     async drain() {
       drain.begin();
       const settled = await drain.settled(settings.stopTimeoutMs);
-      await closeLiveSockets(app.websocketServer.clients);
+      // the app reconnects with its backoff, through the load balancer, to an instance that is not stopping
+      await live.closeAll(1001, 'Server going away');
       if (!settled) {
         // what is still in flight now was never acknowledged: it must not hold the stop
         app.log.warn({ waitedMs: settings.stopTimeoutMs }, 'stopping with requests still in flight');

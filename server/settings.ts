@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { AppSettings as SharedAppSettings } from '../shared/app-settings';
 import type { SignInLimits } from './accounts/service';
@@ -49,6 +50,8 @@ export interface ServerSettings {
   principalUidOverride: string | null;
   /** What one client may open, ask for and write, and how long it may take to ask. */
   limits: Limits;
+  /** Processes that serve the live-read sockets, each a share of them, besides the one that writes. */
+  liveWorkers: number;
   /** Where pushes may go, how many, and the native push services' credentials. */
   push: PushSettings;
   app: AppSettings;
@@ -159,6 +162,9 @@ export function readSettings(env: Env = process.env, mode: StartMode = 'serve'):
     },
     principalUidOverride: env.KAVRO_PRINCIPAL_UID?.trim() || null,
     limits: readLimits(env),
+    // half the cores, the rest for writes, requests and the database; four serve 10,000 sockets
+    // in well under 400 MB, and each more costs about 25 MB
+    liveWorkers: whole(env, 'KAVRO_LIVE_WORKERS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))), 1, 64),
     push: readPushSettings(env),
     app: {
       siteRoot: text(env, 'KAVRO_SITE_ROOT', DEFAULT_SITE_ROOT),

@@ -8,7 +8,7 @@ export const appSettingsSchema = z.object({
   /** Root address of the school's WordPress web site. */
   siteRoot: text,
   /** Hosts whose frames (calendars, videos) the site's pages may embed; none from an older server. */
-  embedHosts: z.array(text).default([]),
+  embedHosts: z._default(z.array(text), []),
   /** Address of the HLS streaming server. */
   streamServer: text,
   /** The principal's account uid; null until the school has named one. */

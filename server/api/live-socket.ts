@@ -1,19 +1,14 @@
-import type { Duplex } from 'node:stream';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
 import { asFailure, Failure } from '../errors';
+import type { ChangeFrames, LiveHub, LiveReader } from '../live/hub';
+import { type Outbox, textFrame } from '../live/frames';
+import type { Identity, LiveChange } from '../live/messages';
+import { decide, readablePath } from '../rules/access';
 import { type Actor, VISITOR } from '../rules/actor';
-import { decide } from '../rules/access';
 import { type ParsedPath, SESSION_SIGNALS, TEACHERS_COLLECTION } from '../rules/paths';
-import type { Change } from '../store/documents';
-import type { DocumentService } from '../store/document-service';
-import type { ChangeFeed } from '../store/feed';
-import type { FirstAnswers } from '../store/first-answers';
-import type { LiveHub, LiveReader } from '../store/live';
-import type { AnswerBudget } from '../limits/answer-budget';
 import { perSecond, Throttle, type TokenBucket } from '../throttle';
-import type { ActorResolver } from './actor';
 
 /** A client this far behind is not reading: drop it rather than hold its backlog. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -44,29 +39,60 @@ const clientFrame = z.discriminatedUnion('t', [
 ]);
 type ClientFrame = z.infer<typeof clientFrame>;
 
+/** The whole current answer of a path, as every client gets it. */
+export interface Answer {
+  /** The number of the last change the answer reflects. */
+  seq: number;
+  /** JSON of the document or of the list of documents. */
+  body: Buffer;
+}
+
+/**
+ * What only the main process knows, asked for by connection: who a session is (and from then
+ * on, whose the connection is), and first answers with the budgets they are spent from.
+ */
+export interface LiveBackend {
+  identify(key: string, token: string | null): Promise<Identity>;
+  reidentify(key: string, uid: string | null): Promise<Actor>;
+  /** With `charged`, the answer's bytes are spent from the connection's and its address's budgets; null when they are short. */
+  firstAnswer(key: string, address: string, path: ParsedPath, charged: boolean): Promise<Answer | null>;
+}
+
+/** Lines about one connection, written by the main process's logger. */
+export interface LiveLog {
+  debug(key: string, msg: string, fields?: Record<string, string | number>): void;
+  info(key: string, msg: string, fields?: Record<string, string | number>): void;
+  error(key: string, msg: string, err: unknown): void;
+}
+
+/** Every committed change once, in commit order, and word when some were lost. */
+export interface ChangeSource {
+  subscribe(listener: { change(change: LiveChange): void; resync(): void }): () => void;
+}
+
 export interface LiveContext {
-  documents: DocumentService;
-  feed: ChangeFeed;
+  backend: LiveBackend;
+  changes: ChangeSource;
   hub: LiveHub;
-  answers: FirstAnswers;
-  budget: AnswerBudget;
-  actors: ActorResolver;
+  outbox: Outbox;
+  log: LiveLog;
   limits: LiveLimits;
 }
 
-/** Every open live-read connection of this process, by signed-in uid, to follow role changes. */
+/** The live-read connections this worker serves, by signed-in uid, to follow role changes. */
 export class LiveConnections {
   private readonly byUid = new Map<string, Set<LiveConnection>>();
+  private readonly all = new Set<LiveConnection>();
   private readonly presenceListeners = new Set<(uid: string, present: boolean) => void>();
   private readonly frames: Throttle;
   private readonly addressFrames: TokenBucket;
-  private nextId = 0;
 
   constructor(private readonly context: LiveContext) {
     const { framesPerSecond, framesPerSecondPerAddress } = context.limits;
     this.frames = new Throttle({ limit: framesPerSecond, windowMs: 1000 });
+    // exact per address because every socket of an address is served by one worker
     this.addressFrames = perSecond(framesPerSecondPerAddress, ADDRESS_FRAMES_BURST_SECONDS);
-    context.feed.subscribe({
+    context.changes.subscribe({
       change: (change) => {
         // A teacher profile appearing or going changes what its account may read.
         if (change.parent === TEACHERS_COLLECTION) void this.refresh(change.id, false);
@@ -77,29 +103,47 @@ export class LiveConnections {
     });
   }
 
-  /** Serves a new socket; `address` is the client's throttle key (see addressKey), `log` its request's logger. */
-  open(socket: WebSocket, address: string, log: FastifyBaseLogger): void {
-    const key = `c${++this.nextId}`;
+  /**
+   * Serves a socket after its handshake: `raw` is the socket under `socket`, `key` its name in
+   * the budgets and the log, `address` its client's throttle key (see addressKey).
+   */
+  open(socket: WebSocket, raw: Socket, key: string, address: string): LiveConnection {
     const mayReceive = () => this.frames.allow(key) && this.addressFrames.take(address);
-    const connection = new LiveConnection(socket, this.context, { key, address, mayReceive, log }, (uid, joined) =>
+    const connection = new LiveConnection(socket, raw, this.context, { key, address, mayReceive }, (uid, joined) =>
       this.track(connection, uid, joined),
     );
-    log.debug({ socket: key }, 'live socket opened');
-    socket.on('close', (code) => {
+    this.all.add(connection);
+    socket.on('close', () => {
+      this.all.delete(connection);
       connection.close();
-      log.debug({ socket: key, code }, 'live socket closed');
     });
-  }
-
-  /** Whether an app signed in as this account holds a live connection to this process. */
-  isConnected(uid: string): boolean {
-    return this.byUid.has(uid);
+    return connection;
   }
 
   /** Told when an account's first connection here signs in (true) and its last one goes (false). */
   onPresence(listener: (uid: string, present: boolean) => void): () => void {
     this.presenceListeners.add(listener);
     return () => this.presenceListeners.delete(listener);
+  }
+
+  /**
+   * Closes every connection with `code` (1001 on a stop); resolves once all are closed, cut off
+   * after `graceMs`. Without a code, cuts them at once.
+   */
+  async closeAll(code: number | null, reason: string, graceMs: number): Promise<void> {
+    const open = [...this.all].map((connection) => connection.socket);
+    if (code === null) {
+      for (const socket of open) socket.terminate();
+      return;
+    }
+    const closed = open.map((socket) =>
+      socket.readyState === WebSocket.CLOSED ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    );
+    for (const connection of [...this.all]) connection.closeSocket(code, reason);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(closed), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+    clearTimeout(timer);
+    for (const socket of open) if (socket.readyState !== WebSocket.CLOSED) socket.terminate();
   }
 
   private track(connection: LiveConnection, uid: string, joined: boolean): void {
@@ -125,7 +169,8 @@ export class LiveConnections {
   }
 
   private async refresh(uid: string, sessionMayHaveEnded: boolean): Promise<void> {
-    for (const connection of [...(this.byUid.get(uid) ?? [])]) await connection.reauthenticate(sessionMayHaveEnded);
+    // all at once: each holds its deliveries from now until it knows who it is
+    await Promise.all([...(this.byUid.get(uid) ?? [])].map((connection) => connection.reauthenticate(sessionMayHaveEnded)));
   }
 }
 
@@ -136,7 +181,6 @@ interface ConnectionIdentity {
   address: string;
   /** Counts one received frame against the connection's and the address's rates. */
   mayReceive: () => boolean;
-  log: FastifyBaseLogger;
 }
 
 class LiveConnection {
@@ -144,45 +188,57 @@ class LiveConnection {
   private token: string | null = null;
   private readonly reads = new Map<number, Subscription>();
   private closed = false;
-  private corked = false;
+  /** Re-authentications asked for and not yet done. */
+  private reauthenticating = 0;
   private turns: Promise<void> = Promise.resolve();
   private firstFrameTimer: NodeJS.Timeout | null;
 
   constructor(
-    private readonly socket: WebSocket,
+    readonly socket: WebSocket,
+    private readonly raw: Socket,
     private readonly context: LiveContext,
     private readonly identity: ConnectionIdentity,
     private readonly track: (uid: string, joined: boolean) => void,
   ) {
     socket.on('message', (data, isBinary) => void this.receive(data.toString(), isBinary));
+    // a frame too large or not WebSocket at all: ws has closed the socket with the code that says so
+    socket.on('error', (err: Error & { code?: string }) => {
+      this.refused(err.code ?? 'not a WebSocket frame');
+      socket.terminate();
+    });
     // a socket that asks nothing only holds a connection someone else could use
     this.firstFrameTimer = setTimeout(() => {
       this.refused('nothing was asked in time');
-      socket.close(1008, 'Nothing was asked');
+      this.closeSocket(1008, 'Nothing was asked');
     }, context.limits.firstFrameMs);
   }
 
   /** A limit refused this client: said at info, with who, never with what it sent. */
   refused(limit: string): void {
-    this.identity.log.info({ socket: this.identity.key, address: this.identity.address, limit }, 'live socket refused by a limit');
+    this.context.log.info(this.identity.key, 'live socket refused by a limit', { address: this.identity.address, limit });
   }
 
   /** What to tell the client of an error; one it cannot be told of is logged. */
   failureOf(err: unknown): Failure {
     const failure = asFailure(err);
-    if (failure.code === 'internal') this.identity.log.error({ err, socket: this.identity.key }, 'internal error in a live read');
+    if (failure.code === 'internal') this.context.log.error(this.identity.key, 'internal error in a live read', err);
     return failure;
   }
 
+  /** A message of this connection's own; it leaves with the others at the end of the turn. */
   send(frame: string | Buffer): void {
+    this.sendFramed(textFrame(frame));
+  }
+
+  /** A frame already framed, shared by every connection that gets the same change. */
+  sendFramed(frame: Buffer): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.raw.writableLength > MAX_BUFFERED_BYTES) {
       this.refused('too far behind');
-      this.socket.close(1013, 'Too far behind');
+      this.closeSocket(1013, 'Too far behind');
       return;
     }
-    this.corkUntilNextTurn();
-    this.socket.send(frame, { binary: false });
+    this.context.outbox.push(this.raw, frame);
   }
 
   /** A whole answer: the frame's head, the shared encoded answer, and the closing brace. */
@@ -190,29 +246,27 @@ class LiveConnection {
     this.send(Buffer.concat([Buffer.from(head), body, CLOSING_BRACE]));
   }
 
-  /** Spends a whole answer's bytes of this connection's budget; the refusal when it is short. */
-  spend(bytes: number): Failure | null {
-    if (this.context.budget.spend(this.identity.address, this.identity.key, bytes)) return null;
-    this.refused('answer budget');
-    return overBudget();
-  }
-
-  /** Frames sent in one turn of the event loop leave in one system call. */
-  private corkUntilNextTurn(): void {
-    if (this.corked) return;
-    const stream = (this.socket as unknown as { _socket?: Duplex })._socket;
-    if (!stream) return;
-    this.corked = true;
-    stream.cork();
-    setImmediate(() => {
-      this.corked = false;
-      stream.uncork();
-    });
+  /** Closes the socket after what is queued for it: nothing may follow a close. */
+  closeSocket(code: number, reason: string): void {
+    this.closed = true;
+    this.context.outbox.flushSocket(this.raw);
+    this.socket.close(code, reason);
   }
 
   mayRead(path: ParsedPath): Failure | null {
     const decision = decide({ actor: this.actor, op: 'read', path, before: null, after: null });
     return decision.allowed ? null : decision.failure;
+  }
+
+  /** The first answer of `path`, with the budgets spent when the client asked for it. */
+  firstAnswer(path: ParsedPath, charged: boolean): Promise<Answer | null> {
+    return this.context.backend.firstAnswer(this.identity.key, this.identity.address, path, charged);
+  }
+
+  /** Says the budgets were short of an answer. */
+  overBudget(): Failure {
+    this.refused('answer budget');
+    return overBudget();
   }
 
   forget(sub: number): void {
@@ -221,6 +275,7 @@ class LiveConnection {
 
   close(): void {
     this.closed = true;
+    this.context.outbox.drop(this.raw);
     if (this.firstFrameTimer) clearTimeout(this.firstFrameTimer);
     for (const read of this.reads.values()) read.stop();
     this.reads.clear();
@@ -228,24 +283,30 @@ class LiveConnection {
   }
 
   reauthenticate(sessionMayHaveEnded: boolean): Promise<void> {
+    // what arrives meanwhile may no longer be this reader's to see: it waits for the answer
+    this.reauthenticating++;
+    for (const read of this.reads.values()) read.pause();
     return this.inTurn(async () => {
       if (this.closed) return;
+      const { key } = this.identity;
       try {
         if (!sessionMayHaveEnded) {
-          this.become(await this.context.actors.forUid(this.actor.uid), false);
+          this.become(await this.context.backend.reidentify(key, this.actor.uid), false);
           return;
         }
-        const { actor, account } = await this.context.actors.forToken(this.token);
+        const { actor, known } = await this.context.backend.identify(key, this.token);
         // told at once, so that an open app signs out rather than wait for its next connection
-        if (this.token && !account) {
+        if (this.token && !known) {
           this.send(SESSION_ENDED_FRAME);
           this.token = null;
         }
         this.become(actor, false);
       } catch (err) {
         // who this is could not be worked out: the client reconnects and signs in afresh
-        this.identity.log.error({ err, socket: this.identity.key }, 'a live socket could not be signed in again');
-        this.socket.close(1011, 'Please reconnect');
+        this.context.log.error(key, 'a live socket could not be signed in again', err);
+        this.closeSocket(1011, 'Please reconnect');
+      } finally {
+        if (--this.reauthenticating === 0) for (const read of [...this.reads.values()]) read.resume();
       }
     });
   }
@@ -270,7 +331,7 @@ class LiveConnection {
     }
     if (!this.identity.mayReceive()) {
       this.refused('too many frames');
-      this.socket.close(1008, 'Too many messages');
+      this.closeSocket(1008, 'Too many messages');
       return;
     }
     let frame: ClientFrame;
@@ -307,8 +368,8 @@ class LiveConnection {
         this.send('{"t":"pong"}');
         return;
       case 'auth': {
-        const { actor, account } = await this.context.actors.forToken(frame.token);
-        if (frame.token && !account) {
+        const { actor, known } = await this.context.backend.identify(this.identity.key, frame.token);
+        if (frame.token && !known) {
           this.send(SESSION_ENDED_FRAME);
           this.token = null;
           this.become(VISITOR, true);
@@ -331,7 +392,7 @@ class LiveConnection {
         }
         let path: ParsedPath;
         try {
-          path = this.context.documents.readable(this.actor, frame.path);
+          path = readablePath(this.actor, frame.path);
         } catch (err) {
           const failure = this.failureOf(err);
           this.send(JSON.stringify({ t: 'error', sub: frame.sub, code: failure.code, message: failure.message }));
@@ -362,8 +423,10 @@ const sameRights = (a: Actor, b: Actor) =>
  */
 class Subscription implements LiveReader {
   private ready = false;
+  /** Deliveries wait while the reader's account is looked up again. */
+  private paused = false;
   private afterSeq = 0;
-  private held: Array<[Change, string]> = [];
+  private held: ChangeFrames[] = [];
   private generation = 0;
 
   constructor(
@@ -394,22 +457,30 @@ class Subscription implements LiveReader {
     this.restart(false);
   }
 
-  deliver(change: Change, documentJson: string): void {
-    if (!this.ready) {
-      this.held.push([change, documentJson]);
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+    if (this.ready) this.deliverHeld();
+  }
+
+  deliver(frames: ChangeFrames): void {
+    if (!this.ready || this.paused) {
+      this.held.push(frames);
       return;
     }
-    if (change.seq <= this.afterSeq) return;
-    this.afterSeq = change.seq;
+    const { seq } = frames.change;
+    if (seq <= this.afterSeq) return;
+    this.afterSeq = seq;
+    // decided on every delivery, with the reader's account as it is now
     const refused = this.connection.mayRead(this.path);
     if (refused) {
       this.fail(refused);
       return;
     }
-    const head = `{"t":"${this.path.isDocument ? 'doc' : 'chg'}","sub":${this.sub},"seq":${change.seq}`;
-    this.connection.send(
-      this.path.isDocument ? `${head},"doc":${documentJson}}` : `${head},"id":${JSON.stringify(change.id)},"doc":${change.fields ? documentJson : 'null'}}`,
-    );
+    this.connection.sendFramed(this.path.isDocument ? frames.ofDocument(this.sub) : frames.ofCollection(this.sub));
   }
 
   private async readAll(charged: boolean): Promise<void> {
@@ -420,11 +491,10 @@ class Subscription implements LiveReader {
       return;
     }
     try {
-      const answer = await this.context.answers.get(this.path);
+      const answer = await this.connection.firstAnswer(this.path, charged);
       if (generation !== this.generation) return; // stopped or restarted meanwhile
-      const overBudget = charged ? this.connection.spend(answer.body.length) : null;
-      if (overBudget) {
-        this.fail(overBudget);
+      if (!answer) {
+        this.fail(this.connection.overBudget());
         return;
       }
       this.afterSeq = answer.seq;
@@ -433,12 +503,16 @@ class Subscription implements LiveReader {
         : `{"t":"list","sub":${this.sub},"seq":${answer.seq},"docs":`;
       this.connection.sendAnswer(head, answer.body);
       this.ready = true;
-      const held = this.held;
-      this.held = [];
-      for (const [change, json] of held) this.deliver(change, json);
+      if (!this.paused) this.deliverHeld();
     } catch (err) {
       if (generation === this.generation) this.fail(this.connection.failureOf(err));
     }
+  }
+
+  private deliverHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const frames of held) this.deliver(frames);
   }
 
   private fail(failure: Failure): void {
@@ -446,23 +520,4 @@ class Subscription implements LiveReader {
     this.connection.forget(this.sub);
     this.connection.send(JSON.stringify({ t: 'error', sub: this.sub, code: failure.code, message: failure.message }));
   }
-}
-
-/** How long clients get to answer a going-away close before their sockets are cut. */
-const GOING_AWAY_GRACE_MS = 1000;
-
-/**
- * Closes every live-read socket with 1001 (going away): the app reconnects with its backoff,
- * through the load balancer, to an instance that is not stopping.
- */
-export async function closeLiveSockets(sockets: Iterable<WebSocket>): Promise<void> {
-  const open = [...sockets];
-  const closed = open.map((socket) =>
-    socket.readyState === WebSocket.CLOSED ? Promise.resolve() : new Promise<void>((resolve) => socket.once('close', () => resolve())),
-  );
-  for (const socket of open) socket.close(1001, 'Server going away');
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([Promise.all(closed), new Promise((resolve) => (timer = setTimeout(resolve, GOING_AWAY_GRACE_MS)))]);
-  clearTimeout(timer);
-  for (const socket of open) if (socket.readyState !== WebSocket.CLOSED) socket.terminate();
 }

@@ -1,6 +1,6 @@
 import { denied, type Failure, unauthenticated } from '../errors';
 import type { Actor, FieldValue, Fields } from './actor';
-import type { ParsedPath, RecordKind } from './paths';
+import { type ParsedPath, parsePath, type RecordKind } from './paths';
 
 export type Operation = 'read' | 'create' | 'update' | 'delete';
 
@@ -226,4 +226,12 @@ export function decide(request: AccessRequest): Decision {
   const rule = Object.hasOwn(rules, request.op) ? rules[request.op] : undefined;
   if (!rule) return refuse(request, 'This operation is not known.', false);
   return rule(request);
+}
+
+/** Parses a path someone asks to read and checks that the actor may; throws the refusal otherwise. */
+export function readablePath(actor: Actor, path: string): ParsedPath {
+  const parsed = parsePath(path);
+  const decision = decide({ actor, op: 'read', path: parsed, before: null, after: null });
+  if (!decision.allowed) throw decision.failure;
+  return parsed;
 }

@@ -1,7 +1,7 @@
 import type { AccountService } from '../accounts/service';
 import type { AuditLog } from '../audit/audit-log';
 import type { Actor, Fields } from '../rules/actor';
-import { decide } from '../rules/access';
+import { decide, readablePath } from '../rules/access';
 import { type ParsedPath, parsePath, type RecordKind, sessionSignalPath } from '../rules/paths';
 import { checkAppRecord, checkFieldValues, checkOfficeRecord } from '../rules/records';
 import { denied, invalid } from '../errors';
@@ -147,10 +147,7 @@ export class DocumentService {
 
   /** Parses a path and checks the actor may read it; throws otherwise. */
   readable(actor: Actor, path: string): ParsedPath {
-    const parsed = parsePath(path);
-    const decision = decide({ actor, op: 'read', path: parsed, before: null, after: null });
-    if (!decision.allowed) throw decision.failure;
-    return parsed;
+    return readablePath(actor, path);
   }
 }
 

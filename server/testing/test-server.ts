@@ -37,7 +37,8 @@ export interface TestServer {
   addOffice(name: string): Promise<SignedIn>;
   /** An account with no role at all. */
   addAccount(): Promise<SignedIn>;
-  live(token?: string | null): Promise<LiveClient>;
+  /** A live-read connection, signed in with `token`, from the loopback address `from` (127.0.0.1 unless told). */
+  live(token?: string | null, from?: string): Promise<LiveClient>;
   close(): Promise<void>;
 }
 
@@ -53,7 +54,7 @@ export interface TestServerOptions {
 
 export async function startTestServer(engine: TestEngine, env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavro-srv-'));
-  const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', ...env }, options.mode);
+  const settings = readSettings({ KAVRO_DATA_DIR: dataDir, KAVRO_SCRYPT_LOG_N: '10', KAVRO_LIVE_WORKERS: '2', ...env }, options.mode);
   const db = options.sharing ? await engine.openAnother(options.sharing) : await engine.open();
   const server = await buildServer(settings, db, { logger: options.logger });
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -107,8 +108,8 @@ export async function startTestServer(engine: TestEngine, env: Record<string, st
       await put(PRINCIPAL_PATH, { name, email: principal.email, image: '' });
       return principal;
     },
-    async live(token) {
-      const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`);
+    async live(token, from) {
+      const client = await LiveClient.connect(`${url.replace('http', 'ws')}/api/live`, from);
       clients.push(client);
       if (token) {
         client.send({ t: 'auth', token });
@@ -146,9 +147,9 @@ export class LiveClient {
     });
   }
 
-  static connect(address: string): Promise<LiveClient> {
+  static connect(address: string, localAddress?: string): Promise<LiveClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(address);
+      const socket = new WebSocket(address, { localAddress });
       socket.once('open', () => resolve(new LiveClient(socket)));
       socket.once('error', reject);
     });

@@ -47,9 +47,7 @@ function startApp(server: TestServer, tokens: TokenStore = new MemoryTokenStore(
   return app;
 }
 
-const dropEverySocket = (server: TestServer) => {
-  for (const socket of server.server.app.websocketServer.clients) socket.terminate();
-};
+const dropEverySocket = (server: TestServer) => server.server.live.closeAll(null);
 
 describe('remote adapters on a shared server', () => {
   let t: TestServer;
@@ -70,7 +68,7 @@ describe('remote adapters on a shared server', () => {
     expect((await list.nth(1)).map((doc) => doc.id)).toEqual(['before']);
     expect((await profile.nth(1)).fields?.room).toBe(5);
 
-    dropEverySocket(t);
+    await dropEverySocket(t);
     await t.put(`${homeworks}/meanwhile`, { homework1: 'Meanwhile' });
     await t.put(`teachersDB/teachers/allTeachers/${teacher.uid}`, { name: 'Ms Rao', room: 6, division: 'Middle', email: teacher.email });
 
@@ -92,7 +90,7 @@ describe('remote adapters on a shared server', () => {
     const failed = new Deliveries<ServiceFailure>();
     app.documents.watchCollection(messagesPath, messages.push, failed.push);
     expect(await messages.nth(1)).toEqual([]);
-    dropEverySocket(t);
+    await dropEverySocket(t);
     await t.put(`${messagesPath}/m1`, { name: 'A parent', message: 'Hello', uid: 'someone', date: 'today' });
     expect((await messages.until((docs) => docs.length === 1, 2))[0]?.id).toBe('m1');
     expect(failed.seen).toEqual([]);
@@ -140,7 +138,7 @@ describe('remote adapters on a shared server', () => {
     await app.accounts.signIn(teacher.email, PASSWORD);
     expect((await reports.nth(2))?.uid).toBe(teacher.uid);
     await t.server.accounts.signOut((await app.tokens.get()) as string);
-    dropEverySocket(t);
+    await dropEverySocket(t);
     expect(await reports.nth(3)).toBeNull();
     expect(app.accounts.currentAccount()).toBeNull();
     expect(await app.tokens.get()).toBeNull();

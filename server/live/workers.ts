@@ -1,0 +1,339 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { ActorResolver } from '../api/actor';
+import type { AnswerBudget } from '../limits/answer-budget';
+import type { LocalPresence } from '../push/presence';
+import { parsePath } from '../rules/paths';
+import type { FirstAnswers } from '../store/first-answers';
+import type { ChangeFeed } from '../store/feed';
+import { liveChange } from '../store/live';
+import { addressKey } from '../throttle';
+import {
+  type AnswerReply,
+  describeError,
+  type FromWorker,
+  type Identity,
+  type LiveChange,
+  type Question,
+  reviveError,
+  type ToWorker,
+  type WorkerSettings,
+} from './messages';
+
+/** What the workers ask the main process for. */
+export interface LiveServices {
+  actors: ActorResolver;
+  answers: FirstAnswers;
+  budget: AnswerBudget;
+  feed: ChangeFeed;
+  log: FastifyBaseLogger;
+}
+
+/** A worker that has not said it is ready by then will not. */
+const READY_MS = 30_000;
+/** How long clients get to answer a going-away close before their sockets are cut (the worker's own grace, and a little). */
+const CLOSE_ALL_MS = 3000;
+
+/**
+ * A worker's garbage is frames that live one turn: a small young generation keeps thousands of
+ * sockets' memory down for a few more, short, collections.
+ */
+const WORKER_HEAP = ['--max-semi-space-size=2'];
+
+/** The worker's entry: its TypeScript beside this file under tsx, its bundle beside the server's otherwise. */
+function workerEntry(): { file: string; execArgv: string[] } {
+  const here = import.meta.url;
+  if (here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', 'tsx', ...WORKER_HEAP] };
+  return { file: fileURLToPath(new URL('./live-worker.js', here)), execArgv: ['--enable-source-maps', ...WORKER_HEAP] };
+}
+
+/** The same worker for every socket of one address, so that its per-address limits stay exact. */
+export function workerFor(address: string, count: number): number {
+  let hash = 2166136261;
+  for (let i = 0; i < address.length; i++) hash = Math.imul(hash ^ address.charCodeAt(i), 16777619);
+  return (hash >>> 0) % count;
+}
+
+/** The symbol @fastify/websocket keeps an upgrade's first bytes under. */
+function upgradeHead(request: FastifyRequest): Buffer {
+  const raw = request.raw as unknown as Record<symbol, unknown>;
+  const symbol = Object.getOwnPropertySymbols(raw).find((s) => s.description === 'ws-head');
+  const head = symbol ? raw[symbol] : undefined;
+  return Buffer.isBuffer(head) ? head : Buffer.alloc(0);
+}
+
+
+interface Worker {
+  child: ChildProcess;
+  /** Sockets handed to it and not yet closed, by key, with their upgrade request's id (for the log). */
+  sockets: Map<string, { socket: Socket; reqId: string }>;
+  /** Accounts with a connection on it. */
+  present: Set<string>;
+  /** It has said it is ready; sockets go to it only then. */
+  ready: boolean;
+}
+
+/**
+ * The live reads served by worker processes, each holding a share of the sockets: the main
+ * process keeps the database, the accounts and the budgets, encodes each committed change once
+ * and hands every worker every change once, in order, one message per turn of its event loop.
+ */
+export class LiveWorkers implements LocalPresence {
+  private readonly workers: Worker[] = [];
+  /** Workers holding a connection of each account. */
+  private readonly presentOn = new Map<string, number>();
+  private readonly presenceListeners = new Set<(uid: string, present: boolean) => void>();
+  private pending: Array<LiveChange | 'resync'> = [];
+  private nextKey = 0;
+  private stopped = false;
+  private readonly stopFeed: () => void;
+
+  private constructor(private readonly services: LiveServices) {
+    this.stopFeed = services.feed.subscribe({
+      change: (change) => this.queue(liveChange(change)),
+      resync: () => this.queue('resync'),
+    });
+  }
+
+  static async start(count: number, settings: WorkerSettings, services: LiveServices): Promise<LiveWorkers> {
+    const workers = new LiveWorkers(services);
+    try {
+      await Promise.all(Array.from({ length: count }, () => workers.spawn(settings)));
+    } catch (err) {
+      await workers.stop();
+      throw err;
+    }
+    return workers;
+  }
+
+  /** Hands an admitted upgrade request's socket to its worker, which does the handshake. */
+  hand(request: FastifyRequest): void {
+    const socket = request.raw.socket;
+    const address = addressKey(request.ip);
+    const key = `c${++this.nextKey}`;
+    const worker = this.workers[workerFor(address, this.workers.length)];
+    if (this.stopped || !worker?.ready || !worker.child.connected) {
+      // the client reconnects with its backoff, by then to a worker started again
+      socket.destroy();
+      return;
+    }
+    // Nothing may be read here from now on: Node drops what this process reads once the socket
+    // is sent, and the client's first frame can come while the worker has it already.
+    (socket as unknown as { _handle?: { readStop(): number } | null })._handle?.readStop();
+    const unread = socket.read() as Buffer | null;
+    const head = unread ? Buffer.concat([upgradeHead(request), unread]) : upgradeHead(request);
+    const { url = '/', headers } = request.raw;
+    // only what counts it and names it in the log stays here, not the request it came with
+    (socket as unknown as { _httpMessage?: { detachSocket(socket: Socket): void } | null })._httpMessage?.detachSocket(socket);
+    worker.sockets.set(key, { socket, reqId: request.id });
+    request.log.debug({ socket: key }, 'live socket opened');
+    // Node hands a server's socket to a child as one of the server's "workers", whose closing
+    // it then waits for in a way that never ends once the child is gone. Detached, the socket
+    // stays counted here until its worker says it closed (see closed).
+    (socket as unknown as { server: unknown }).server = null;
+    const message: ToWorker = { t: 'socket', key, address, request: { url, headers }, head: head.toString('base64') };
+    worker.child.send(message, socket, (err) => {
+      if (!err) return;
+      this.services.log.error({ err, socket: key }, 'a live socket could not be handed to its worker');
+      this.closed(worker, key);
+    });
+  }
+
+  /** Whether an app signed in as this account holds a live connection to this process. */
+  isConnected(uid: string): boolean {
+    return this.presentOn.has(uid);
+  }
+
+  onPresence(listener: (uid: string, present: boolean) => void): () => void {
+    this.presenceListeners.add(listener);
+    return () => this.presenceListeners.delete(listener);
+  }
+
+  /** The worker processes' ids, in the order addresses are shared out. */
+  get pids(): number[] {
+    return this.workers.map((worker) => worker.child.pid ?? 0);
+  }
+
+  /** Sockets served now. */
+  get size(): number {
+    let total = 0;
+    for (const worker of this.workers) total += worker.sockets.size;
+    return total;
+  }
+
+  /**
+   * Closes every live socket with `code` (1001 on a stop), or cuts it as a dead network would
+   * (null); resolves once the workers say they are closed.
+   */
+  async closeAll(code: number | null, reason = ''): Promise<void> {
+    await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<void>((done) => {
+            if (!worker.child.connected) return done();
+            const timer = setTimeout(finish, CLOSE_ALL_MS);
+            function finish() {
+              clearTimeout(timer);
+              worker.child.off('message', onMessage);
+              worker.child.off('exit', finish);
+              done();
+            }
+            const onMessage = (message: FromWorker) => {
+              if (message.t === 'closed-all') finish();
+            };
+            worker.child.on('message', onMessage);
+            worker.child.once('exit', finish);
+            worker.child.send({ t: 'close-all', code, reason } satisfies ToWorker);
+          }),
+      ),
+    );
+  }
+
+  /** Closes what is still open (1001), then ends the workers. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    if (this.size > 0) await this.closeAll(1001, 'Server going away');
+    this.stopped = true;
+    this.stopFeed();
+    await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<void>((done) => {
+            if (worker.child.exitCode !== null || worker.child.signalCode !== null) return done();
+            worker.child.once('exit', () => done());
+            // a worker exits once its channel is gone
+            if (worker.child.connected) worker.child.disconnect();
+            else worker.child.kill();
+          }),
+      ),
+    );
+    for (const worker of this.workers) for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
+  }
+
+  /** Starts a worker in place `index`, and again whenever it ends before the stop. */
+  private spawn(settings: WorkerSettings, index = this.workers.length): Promise<void> {
+    const { file, execArgv } = workerEntry();
+    const child = fork(file, [JSON.stringify(settings)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const worker: Worker = { child, sockets: new Map(), present: new Set(), ready: false };
+    this.workers[index] = worker;
+    child.on('message', (message: FromWorker) => this.fromWorker(worker, message));
+    child.on('exit', (code, signal) => {
+      for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
+      for (const uid of [...worker.present]) this.presence(worker, uid, false);
+      if (this.stopped || !worker.ready) return;
+      this.services.log.error({ code, signal }, 'a live worker ended: its sockets are gone, and it starts again');
+      this.spawn(settings, index).catch((err: unknown) => this.services.log.error({ err }, 'a live worker could not start again'));
+    });
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error('a live worker did not start in time')), READY_MS);
+      child.once('error', (err) => {
+        clearTimeout(timer);
+        fail(err);
+      });
+      child.once('exit', () => {
+        clearTimeout(timer);
+        fail(new Error('a live worker ended at its start'));
+      });
+      const onReady = (message: FromWorker) => {
+        if (message.t !== 'ready') return;
+        worker.ready = true;
+        clearTimeout(timer);
+        child.off('message', onReady);
+        done();
+      };
+      child.on('message', onReady);
+    });
+  }
+
+  private queue(item: LiveChange | 'resync'): void {
+    this.pending.push(item);
+    if (this.pending.length > 1) return;
+    // every change of this turn leaves in one message per worker
+    setImmediate(() => {
+      const items = this.pending;
+      this.pending = [];
+      const message: ToWorker = { t: 'feed', items };
+      for (const worker of this.workers) if (worker.child.connected) worker.child.send(message);
+    });
+  }
+
+  private fromWorker(worker: Worker, message: FromWorker): void {
+    switch (message.t) {
+      case 'ask':
+        void this.answer(message.question).then(
+          (value) => this.reply(worker, { t: 'reply', id: message.id, value }),
+          (err: unknown) => this.reply(worker, { t: 'reply', id: message.id, error: describeError(err) }),
+        );
+        return;
+      case 'closed':
+        this.loggerOf(worker, message.key).debug({ socket: message.key, code: message.code }, 'live socket closed');
+        this.closed(worker, message.key);
+        return;
+      case 'presence':
+        this.presence(worker, message.uid, message.present);
+        return;
+      case 'log':
+        this.log(worker, message);
+        return;
+    }
+  }
+
+  private reply(worker: Worker, message: ToWorker): void {
+    if (worker.child.connected) worker.child.send(message);
+  }
+
+  private async answer(question: Question): Promise<Identity | AnswerReply | unknown> {
+    const { actors, answers, budget } = this.services;
+    switch (question.q) {
+      case 'identify': {
+        const { actor, account } = await actors.forToken(question.token);
+        return { actor, known: account !== null } satisfies Identity;
+      }
+      case 'reidentify':
+        return actors.forUid(question.uid);
+      case 'answer': {
+        // the worker has decided the reader may read it
+        const answer = await answers.get(parsePath(question.path));
+        if (question.charged && !budget.spend(question.address, question.key, answer.body.length)) return null;
+        return { seq: answer.seq, body: answer.body.toString() } satisfies AnswerReply;
+      }
+    }
+  }
+
+  /** The lines of a socket as its upgrade request's own. */
+  private loggerOf(worker: Worker, key: string): FastifyBaseLogger {
+    const reqId = worker.sockets.get(key)?.reqId;
+    return reqId ? this.services.log.child({ reqId }) : this.services.log;
+  }
+
+  private log(worker: Worker, message: Extract<FromWorker, { t: 'log' }>): void {
+    const log = this.loggerOf(worker, message.key);
+    const fields = { ...message.fields, ...(message.key ? { socket: message.key } : {}) };
+    if (message.level === 'error') log.error({ ...fields, err: message.err && reviveError(message.err) }, message.msg);
+    else log[message.level](fields, message.msg);
+  }
+
+  /**
+   * The socket is gone in its worker: here too, so that the server and the connection caps
+   * count it out (its handle went with it, so destroying it closes nothing else).
+   */
+  private closed(worker: Worker, key: string): void {
+    const held = worker.sockets.get(key);
+    if (!held) return;
+    worker.sockets.delete(key);
+    held.socket.destroy();
+  }
+
+  private presence(worker: Worker, uid: string, present: boolean): void {
+    if (present === worker.present.has(uid)) return;
+    const before = this.presentOn.get(uid) ?? 0;
+    const after = before + (present ? 1 : -1);
+    if (present) worker.present.add(uid);
+    else worker.present.delete(uid);
+    if (after > 0) this.presentOn.set(uid, after);
+    else this.presentOn.delete(uid);
+    if ((before === 0) !== (after === 0)) for (const listener of this.presenceListeners) listener(uid, present);
+  }
+}
