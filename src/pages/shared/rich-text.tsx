@@ -25,6 +25,11 @@ export function RichText({ html, onLink, className }: RichTextProps) {
   return <div className={className} onClick={tapped} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
 
+// a picture the site left undescribed is read as decoration, not by its file name
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+});
+
 /** The HTML without scripts, event handlers, script addresses, frames, forms or styles that could cover the app. */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'], FORBID_ATTR: ['style'] });
