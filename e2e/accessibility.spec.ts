@@ -28,8 +28,8 @@ async function examine(page: Page, testInfo: TestInfo, name: string, tally: Tall
   const results = await checkAccessibility(page);
   // the check really looked at the screen's controls
   expect(results.passes.map((rule) => rule.id), `axe looked at the buttons of the ${name}`).toContain('button-name');
-  const controls = await controlCount(page);
-  expect(controls, `the ${name} shows controls`).toBeGreaterThan(0);
+  const { count: controls, within } = await controlCount(page);
+  expect(controls, `the ${name} shows controls (within ${within})`).toBeGreaterThan(0);
   const stops = await walkFocus(page);
   expect(stops.length, `the keyboard reaches the controls of the ${name}`).toBeGreaterThan(0);
   const findings: Findings = {

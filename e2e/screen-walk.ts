@@ -1,6 +1,29 @@
+import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
-import { demoAccount, demoTeacher, signIn } from './school-api';
-import { alertTitled, openClassRoom, openHome, segment, startWithoutNetwork, tile } from './support';
+import { addDocument, demoAccount, demoTeacher, signIn, signInOnServer, teacherPath, uploadPicture } from './school-api';
+import { alertTitled, answerAlert, openClassRoom, openHome, segment, startWithoutNetwork, tile } from './support';
+
+const PHOTO = fileURLToPath(new URL('../public/assets/img/demo/sponsor-1.jpg', import.meta.url));
+const PICTURE_TITLE = 'Our class garden';
+
+/** Gives room 12 a picture (once a run), for its class room's pictures and the picture viewer. */
+async function roomWithPicture(): Promise<void> {
+  const teacher = await signInOnServer(demoTeacher(12));
+  const { fullPath, downloadUrl } = await uploadPicture(teacher, `images/${teacher.uid}/walk.jpg`, PHOTO);
+  await addDocument(teacher, `${teacherPath(teacher.uid)}/images`, { title: PICTURE_TITLE, date: 'December 21st 2026, 9:00:00 am', image: downloadUrl, fullPath });
+}
+
+/** Opens a class room from the home screen, once the room picker has left the page. */
+async function openRoom(page: Page, room: number): Promise<void> {
+  await openClassRoom(page, demoTeacher(room).roomLabel);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function openRoomPictures(page: Page): Promise<void> {
+  await openRoom(page, 12);
+  await segment(page, 'Images').click();
+  await expect(page.getByRole('img', { name: PICTURE_TITLE }).first()).toBeVisible();
+}
 
 /** One screen of the app and how a user reaches it from the home of the walk's role. */
 export interface WalkedScreen {
@@ -36,7 +59,7 @@ export const VISITOR_SCREENS: WalkedScreen[] = [
   {
     name: 'class room',
     open: async (page) => {
-      await openClassRoom(page, demoTeacher(3).roomLabel);
+      await openRoom(page, 3);
       await expect(page.getByText(demoTeacher(3).name, { exact: true })).toBeVisible();
     },
   },
@@ -116,6 +139,22 @@ export const VISITOR_SCREENS: WalkedScreen[] = [
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.getByRole('button', { name: 'Parent/Guardian Registration' }).click();
       await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
+    },
+  },
+  {
+    name: 'class room pictures',
+    open: async (page) => {
+      await openRoomPictures(page);
+      // told once on a device how pictures open
+      await answerAlert(page, 'New Feauture!', 'OK');
+    },
+  },
+  {
+    name: 'picture viewer',
+    open: async (page) => {
+      await openRoomPictures(page);
+      await page.getByRole('button', { name: PICTURE_TITLE }).first().click();
+      await expect(page.getByRole('button', { name: 'Close picture' })).toBeVisible();
     },
   },
   {
@@ -217,7 +256,15 @@ const signedIn = (account: () => { email: string; password: string }, desk: stri
 };
 
 export const WALKS: Walk[] = [
-  { role: 'visitor', start: openHome, home: '/', screens: VISITOR_SCREENS },
+  {
+    role: 'visitor',
+    start: async (page) => {
+      await roomWithPicture();
+      await openHome(page);
+    },
+    home: '/',
+    screens: VISITOR_SCREENS,
+  },
   { role: 'teacher', start: signedIn(() => demoTeacher(3), "Teacher's Desk"), home: '/teacherhome', screens: TEACHER_SCREENS },
   { role: 'principal', start: signedIn(() => demoAccount('principal'), "Principal's Desk"), home: '/principalhome', screens: PRINCIPAL_SCREENS },
   { role: 'parent', start: signedIn(() => demoAccount('parent'), "Parent's Hub"), home: '/parenthome', screens: [{ name: "parent's hub", open: async () => {} }] },

@@ -26,7 +26,7 @@ const INTERACTIVE = [
   '[role=radio]',
   '[role=checkbox]',
   '[role=switch]',
-  '[tabindex]:not([tabindex="-1"])',
+  '[tabindex]:not([tabindex="-1"]):not(.ion-overlay-wrapper)',
   'ion-button',
   'ion-back-button',
   'ion-segment-button',
@@ -65,7 +65,7 @@ function installTools(selector: string): void {
     // those of the open overlay if there is one (the screen beneath is out of its user's reach),
     // else those of the screen in front; a control's part (an entry inside its host) counts once
     usable() {
-      const overlays = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal')].filter(
+      const overlays = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, [aria-modal="true"]:not(.ion-overlay-wrapper)')].filter(
         (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.checkVisibility(),
       );
       const scope: ParentNode = overlays.at(-1) ?? document;
@@ -135,10 +135,14 @@ export async function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
-/** How many controls a user can use on the screen (so that a check over none cannot pass unseen). */
-export async function controlCount(page: Page): Promise<number> {
+/** How many controls a user can use on the screen (so that a check over none cannot pass unseen), and what holds them. */
+export async function controlCount(page: Page): Promise<{ count: number; within: string }> {
   await tools(page);
-  return page.evaluate(() => (window as unknown as { kavroTools: Tools }).kavroTools.usable().length);
+  return page.evaluate(() => {
+    const found = (window as unknown as { kavroTools: Tools }).kavroTools.usable();
+    const overlay = document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, [aria-modal="true"]:not(.ion-overlay-wrapper)');
+    return { count: found.length, within: [...overlay].map((element) => `${element.tagName.toLowerCase()}.${element.className}`).join(', ') || 'the screen' };
+  });
 }
 
 // ---- the focus indicator ----
@@ -254,7 +258,7 @@ export async function walkFocus(page: Page, maxStops = 60): Promise<FocusStop[]>
   await tools(page);
   // from the screen's start; an open overlay keeps the focus it was given
   await page.evaluate(() => {
-    if (!document.querySelector('ion-alert, ion-action-sheet, ion-modal')) (document.activeElement as HTMLElement | null)?.blur();
+    if (!document.querySelector('ion-alert, ion-action-sheet, ion-modal, [aria-modal="true"]')) (document.activeElement as HTMLElement | null)?.blur();
   });
   const stops: FocusStop[] = [];
   const seen = new Set<string>();
