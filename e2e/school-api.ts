@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
 import { E2E_BASE_URL } from './server-address';
 import { type DemoAccount, demoAccounts, openHome, watchSecurityPolicy } from './support';
@@ -115,3 +116,9 @@ export async function signIn(page: Page, account: { email: string; password: str
   await expect(page.getByText(home, { exact: true })).toBeVisible({ timeout: 15_000 });
 }
 
+
+/** Uploads a JPEG file of the disk as the signed-in teacher; resolves with its download address. */
+export async function uploadPicture(session: ServerSession, name: string, file: string): Promise<{ fullPath: string; downloadUrl: string }> {
+  const dataUrl = `data:image/jpeg;base64,${readFileSync(file).toString('base64')}`;
+  return (await call('POST', '/api/files', { name, dataUrl }, session.token)) as { fullPath: string; downloadUrl: string };
+}

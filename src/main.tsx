@@ -8,6 +8,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import './app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { version } from '../package.json';
@@ -17,6 +18,7 @@ import { pressBackButton } from './app/back-button';
 import { arrivalAt, followBrowserHistory } from './app/browser-history';
 import { composeApp } from './app/compose-app';
 import { followHardwareBack } from './app/hardware-back';
+import { ionicMotion } from './app/motion';
 import { screenViews } from './app/screen-views';
 import { serverAddress } from './app/server-address';
 import { type AppSettings, settingsForStart } from './app/settings';
@@ -61,7 +63,7 @@ const afterFirstScreen = () =>
     }),
   );
 
-setupIonicReact();
+setupIonicReact(ionicMotion(window));
 
 const device = createDevicePorts({ appVersion: version, nativePush: import.meta.env.VITE_KAVRO_NATIVE_PUSH === 'true' });
 const lifecycle = createAppLifecycle();

@@ -67,6 +67,8 @@ export function sanitizeHtml(html: string, embedHosts: readonly string[] = []): 
   purify.addHook('afterSanitizeAttributes', (node) => {
     const kept = keptStyles.get(node);
     if (kept) node.setAttribute(KEPT_STYLE_ATTRIBUTE, kept);
+    // a picture the site left undescribed is read as decoration, not by its file name
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     if (node.nodeName === 'IFRAME') {
       node.setAttribute('sandbox', EMBED_SANDBOX);
       node.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');

@@ -39,7 +39,10 @@ export function TitleBar({ title, start, end, children }: { title: ReactNode; st
             <ActionButton action={start} />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        {/* "small" is the kit's title that may wrap; the theme gives it the bar's usual type */}
+        <IonTitle size="small" className="title-bar-title">
+          {title}
+        </IonTitle>
         {end && (
           <IonButtons slot="end">
             <ActionButton action={end} />
