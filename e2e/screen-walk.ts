@@ -161,7 +161,10 @@ export const VISITOR_SCREENS: WalkedScreen[] = [
     name: 'class room picker',
     open: async (page) => {
       await tile(page, 'Homework').click();
-      await expect(alertTitled(page, 'Select Class Room')).toBeVisible();
+      const picker = alertTitled(page, 'Select Class Room');
+      await expect(picker).toBeVisible();
+      // checked once its entrance is over: mid-fade its texts are paler than they are
+      await expect(picker).toHaveCSS('opacity', '1');
     },
   },
 ];
