@@ -19,7 +19,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   // one server and one data folder for every test: a file's tests run in order, files side by side
   fullyParallel: false,
   workers: 3,

@@ -22,11 +22,11 @@ describe('a record form checks with the record rules, in its own words', () => {
     ['a page not chosen', 'websitePages', field('gallery', 'position'), '', null],
     ['a page that must be chosen', 'websitePages', field('gallery', 'position', true), '', 'The field: choose one.'],
     ['a switch', 'streamingInfo', field('switchStatus', 'switch'), true, null],
-  ])('%s', (_case, kind, spec, value, problem) => {
-    const form = new RecordForm(kind, [spec]);
-    expect(form.shownProblem(spec.name)).toBeNull();
-    form.change(spec.name, value);
-    expect(form.shownProblem(spec.name)).toBe(problem);
+  ])('%s', (_case, kind, input, value, problem) => {
+    const form = new RecordForm(kind, [input]);
+    expect(form.shownProblem(input.name)).toBeNull();
+    form.change(input.name, value);
+    expect(form.shownProblem(input.name)).toBe(problem);
   });
 
   it('shows a problem once the field is left, even untyped', () => {
