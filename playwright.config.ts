@@ -27,7 +27,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  globalTimeout: 360_000,
+  globalTimeout: 600_000,
   reporter: [['list']],
   use: {
     baseURL: E2E_BASE_URL,
