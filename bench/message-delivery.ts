@@ -128,7 +128,9 @@ export async function messageDeliveryBench(note: (text: string) => void = () => 
           .then(async (handle) => Number(await handle.jsonValue()));
         const sentAt = await parentPhone.evaluate(() => (window as unknown as { sentAt: number[] }).sentAt.at(-1) ?? Number.NaN);
         if (i >= WARM_UP_SENDS) samples.push(seenAt - sentAt);
-        // the prompt has gone and the indicator closed before the next message is written
+        // the prompt has gone and the indicator closed before the next message is written (the
+        // indicator no longer animates, so it can be gone while the prompt is still leaving)
+        await prompt.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
         await parentPhone.locator('ion-loading').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
       }
       note(`  ${samples.length} messages, ms: ${samples.join(', ')}\n`);
