@@ -3,7 +3,8 @@ import pg from 'pg';
 import type { Db, DbSession, Row, SqlValue } from './types';
 
 const CHANNEL = 'kavro_commit';
-const POOL_SIZE = 10;
+// writes commit in groups on a few clients; the reads every request makes (its session, its account) need the rest
+const POOL_SIZE = 20;
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -45,6 +46,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
   });
 
+  // Sent with COMMIT, in the same round trip, by a transaction that announced itself; the
+  // literals are ours (a constant and hex digits).
+  const notifyAndCommit = `SELECT pg_notify('${CHANNEL}', '${origin}'); COMMIT`;
+  /** Open transactions' sessions, and whether each has announced its commit. */
+  const announcing = new WeakMap<DbSession, { announced: boolean }>();
+
   const inTransaction = async <T>(begin: string, fn: (tx: DbSession) => Promise<T>) => {
     const client = await pool.connect();
     // A connection dying mid-transaction surfaces through the pending query; this keeps
@@ -58,10 +65,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       return client.query(translate(sql), params as SqlValue[]);
     };
     let broken: Error | undefined;
+    const session = runner(query);
+    const state = { announced: false };
+    announcing.set(session, state);
     try {
       await client.query(begin);
-      const value = await fn(runner(query));
-      await client.query('COMMIT');
+      const value = await fn(session);
+      await client.query(state.announced ? notifyAndCommit : 'COMMIT');
       return value;
     } catch (err) {
       await client.query('ROLLBACK').catch((rollbackErr: Error) => {
@@ -70,6 +80,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       throw err;
     } finally {
       open = false;
+      announcing.delete(session);
       client.removeListener('error', ignore);
       // a client whose ROLLBACK failed is in an unknown state: discard it
       client.release(broken ?? false);
@@ -88,7 +99,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     snapshot: (fn) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn),
     onForeignCommit: listener.add,
     async announceCommit(session?: DbSession) {
-      if (session) await session.run('SELECT pg_notify(?, ?)', [CHANNEL, origin]);
+      const transaction = session && announcing.get(session);
+      if (transaction) transaction.announced = true;
+      else if (session) await session.run('SELECT pg_notify(?, ?)', [CHANNEL, origin]);
       else await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, origin]);
     },
     async close() {

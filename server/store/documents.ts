@@ -3,6 +3,7 @@ import { notFound } from '../errors';
 import { newDocumentId } from '../ids';
 import type { Fields } from '../rules/actor';
 import { parentOf } from '../rules/paths';
+import { PostgresWriteGroups } from './postgres-write-groups';
 
 export interface StoredDocument {
   id: string;
@@ -51,6 +52,13 @@ export interface WriteResult {
   change: Change | null;
 }
 
+/** A write decided: the fields it leaves (null: deleted), the document's creation time, when. */
+export interface DecidedWrite {
+  after: Fields | null;
+  createTime: number;
+  now: number;
+}
+
 /** A document as stored: its fields still the JSON text they were written as. */
 export interface DocumentRow {
   path: string;
@@ -93,11 +101,15 @@ const SELECT_COLLECTION = 'SELECT path, id, fields, create_time FROM documents W
 /** The documents and the change log, on either engine. Paths are checked by the caller. */
 export class DocumentStore {
   private lastCreateTime = 0;
+  /** PostgreSQL's single writes, committed in groups; SQLite groups its commits itself. */
+  private readonly groups: PostgresWriteGroups | null;
 
   constructor(
     readonly db: Db,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.groups = db.kind === 'postgres' ? new PostgresWriteGroups(db, (...args) => this.decide(...args), BATCH_LOCK) : null;
+  }
 
   async getDocument(path: string, session: DbSession = this.db): Promise<StoredDocument | null> {
     const row = await session.get<DocumentRow>(SELECT_DOCUMENT, [path]);
@@ -151,6 +163,8 @@ export class DocumentStore {
   }
 
   async write(write: Write, check: WriteCheck = () => undefined, record?: WriteRecord): Promise<WriteResult> {
+    // a write with a record of its own (the office's, audited) keeps a transaction to itself
+    if (this.groups && !record) return this.groups.write(targetPath(write), write, check);
     return this.db.transaction((tx) => this.writeIn(tx, { write, check, record }, true));
   }
 
@@ -169,7 +183,7 @@ export class DocumentStore {
   }
 
   private async writeIn(tx: DbSession, { write, check = () => undefined, record }: PlannedWrite, lockDocument: boolean): Promise<WriteResult> {
-    const path = write.op === 'add' ? `${write.collection}/${newDocumentId()}` : write.path;
+    const path = targetPath(write);
     const { collectionPath: collection, id } = parentOf(path);
     // Writers of one document take turns, so each decides on what the one before committed.
     // (SQLite has a single writer anyway.)
@@ -178,13 +192,9 @@ export class DocumentStore {
     }
     const existing = await this.getDocument(path, tx);
     const before = existing?.fields ?? null;
-    const after = nextFields(write, before);
-    if (write.op === 'update' && !existing) throw notFound('There is no document to update at this address.');
-    check(before, after, path);
-    if (!existing && !after) return { path, id, createTime: null, change: null };
-
-    const now = this.now();
-    const createTime = existing?.createTime ?? this.nextCreateTime(now);
+    const decided = this.decide(write, path, existing, check);
+    if (!decided) return { path, id, createTime: null, change: null };
+    const { after, createTime, now } = decided;
     if (after) {
       await tx.run(
         `INSERT INTO documents (path, parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -197,6 +207,20 @@ export class DocumentStore {
     const change = await this.logChange(tx, { path, parent: collection, id, fields: after, createTime: after ? createTime : null }, now);
     await record?.(tx, path, before, after);
     return { path, id, createTime: change.createTime, change };
+  }
+
+  /**
+   * What a write comes to on the document as it is: throws to refuse it, null when nothing
+   * changes (deleting what does not exist).
+   */
+  private decide(write: Write, path: string, existing: StoredDocument | null, check: WriteCheck): DecidedWrite | null {
+    const before = existing?.fields ?? null;
+    const after = nextFields(write, before);
+    if (write.op === 'update' && !existing) throw notFound('There is no document to update at this address.');
+    check(before, after, path);
+    if (!existing && !after) return null;
+    const now = this.now();
+    return { after, createTime: existing?.createTime ?? this.nextCreateTime(now), now };
   }
 
   /**
@@ -253,6 +277,9 @@ async function currentSeq(session: DbSession): Promise<number> {
   const row = await session.get<{ value: number }>("SELECT value FROM counters WHERE name = 'changes'");
   return row?.value ?? 0;
 }
+
+/** The document a write goes to; an added one gets its id here. */
+export const targetPath = (write: Write): string => (write.op === 'add' ? `${write.collection}/${newDocumentId()}` : write.path);
 
 function nextFields(write: Write, before: Fields | null): Fields | null {
   switch (write.op) {
