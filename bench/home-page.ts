@@ -1,16 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, devices, type Response } from 'playwright-core';
+import { devices, type Response } from 'playwright-core';
 import type { Figures } from './results';
 import { addTeacher } from './school';
-import { REPO_ROOT, startServer } from './server-process';
+import { startServer } from './server-process';
+import { builtApp, CHROMIUM, launchBrowser } from './browser-bench';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SERVER_ENTRY = 'build/server/main.js';
 /** The eight tiles are the home screen being ready for a tap. */
 const LAST_TILE = '.home-tile >> nth=7';
@@ -21,17 +20,6 @@ const LIGHTHOUSE_RUNS = 5;
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 /** KiB, as the figures' _kb names mean. */
 const kb = (bytes: number) => round(bytes / 1024, 1);
-
-/** The client as `npm run build` makes it, in a folder of its own: a build into dist/ by someone else cannot change it midway. */
-export function buildApp(outDir: string): void {
-  const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`vite build failed (${built.signal ?? `exit ${built.status}`})\n${built.stderr}`);
-}
 
 export interface HomeScript {
   url: string;
@@ -54,10 +42,7 @@ export interface HomeLoad {
  * depend on which encoding the server picked; and what was asked for before the first paint.
  */
 export async function homeScripts(url: string): Promise<HomeLoad> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...devices['iPhone 15'] });
     const page = await context.newPage();
@@ -157,7 +142,6 @@ export async function homePageBench(note: (text: string) => void = () => undefin
   // an interrupt skips `finally`
   const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once('exit', removeWork);
-  const appDir = join(work, 'app');
   const kavro = {
     KAVRO_DATA_DIR: join(work, 'data'),
     // the accounts need not cost a slow hash each
@@ -165,7 +149,7 @@ export async function homePageBench(note: (text: string) => void = () => undefin
   };
   try {
     mkdirSync(kavro.KAVRO_DATA_DIR);
-    buildApp(appDir);
+    const appDir = builtApp();
     // a school with a teacher: an empty store would be seeded with the demo school, whose
     // passwords the server prints
     await addTeacher(kavro, 1);

@@ -1,15 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, devices, type Page } from 'playwright-core';
-import { buildApp } from './home-page';
+import { type Browser, devices, type Page } from 'playwright-core';
 import type { Figures } from './results';
 import { addTeacher, signIn } from './school';
 import { BENCH_LIMITS } from './limits';
 import { startServer } from './server-process';
 import { percentile } from './stats';
+import { builtApp, launchBrowser } from './browser-bench';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SERVER_ENTRY = 'build/server/main.js';
 const ROOM = 5;
 const WARM_UP_SENDS = 2;
@@ -76,17 +75,13 @@ export async function messageDeliveryBench(note: (text: string) => void = () => 
   const work = mkdtempSync(join(tmpdir(), 'kavro-message-bench-'));
   const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once('exit', removeWork);
-  const appDir = join(work, 'app');
   const kavro = { KAVRO_DATA_DIR: join(work, 'data'), KAVRO_SCRYPT_LOG_N: '12', ...BENCH_LIMITS };
   try {
     mkdirSync(kavro.KAVRO_DATA_DIR);
-    buildApp(appDir);
+    const appDir = builtApp();
     const teacher = await addTeacher(kavro, ROOM);
     const server = await startServer({ ...kavro, KAVRO_HOST: '127.0.0.1', KAVRO_PORT: '0', KAVRO_APP_DIR: appDir }, SERVER_ENTRY);
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const browser = await launchBrowser();
     try {
       const teacherPhone = await phone(browser, server.url, await signIn(server.url, teacher));
       const parentPhone = await phone(browser, server.url, await addParent(server.url));

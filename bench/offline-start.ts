@@ -1,14 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from 'playwright-core';
-import { buildApp } from './home-page';
+import { type BrowserContext, devices, type Page } from 'playwright-core';
 import type { Figures } from './results';
 import { addTeacher } from './school';
 import { startServer } from './server-process';
 import { percentile } from './stats';
+import { builtApp, launchBrowser } from './browser-bench';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SERVER_ENTRY = 'build/server/main.js';
 const TIMED_STARTS = 7;
 const STEP_TIMEOUT_MS = 15_000;
@@ -70,18 +69,14 @@ export async function offlineStartBench(note: (text: string) => void = () => und
   // an interrupt skips `finally`
   const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once('exit', removeWork);
-  const appDir = join(work, 'app');
   const kavro = { KAVRO_DATA_DIR: join(work, 'data'), KAVRO_SCRYPT_LOG_N: '12' };
   try {
     mkdirSync(kavro.KAVRO_DATA_DIR);
-    buildApp(appDir);
+    const appDir = builtApp();
     // a school with a teacher: an empty store would be seeded with the demo school, whose passwords the server prints
     await addTeacher(kavro, 1);
     const server = await startServer({ ...kavro, KAVRO_HOST: '127.0.0.1', KAVRO_PORT: '0', KAVRO_APP_DIR: appDir }, SERVER_ENTRY);
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ ...devices['iPhone 15'] });
       const url = `${server.url}/`;

@@ -2,15 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Page } from 'playwright-core';
+import { devices, type Page } from 'playwright-core';
 import { type RunningStream, startTestStream } from '../e2e/test-stream';
-import { buildApp } from './home-page';
 import { BENCH_LIMITS } from './limits';
 import type { Figures } from './results';
 import { runAdmin, startServer } from './server-process';
 import { percentile } from './stats';
+import { builtApp, launchBrowser } from './browser-bench';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SERVER_ENTRY = 'build/server/main.js';
 /** Outages timed in one watching, each as long as a stream server's restart. */
 const OUTAGES = 3;
@@ -81,22 +80,18 @@ export async function streamRecoveryBench(note: (text: string) => void = () => u
   const work = mkdtempSync(join(tmpdir(), 'kavro-stream-bench-'));
   const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once('exit', removeWork);
-  const appDir = join(work, 'app');
   const streamPort = await freePort();
   const kavro = { KAVRO_DATA_DIR: join(work, 'data'), KAVRO_SCRYPT_LOG_N: '12', ...BENCH_LIMITS };
   let stream: RunningStream | undefined;
   try {
     mkdirSync(kavro.KAVRO_DATA_DIR);
-    buildApp(appDir);
+    const appDir = builtApp();
     stream = await startTestStream(streamPort);
     const server = await startServer(
       { ...kavro, KAVRO_HOST: '127.0.0.1', KAVRO_PORT: '0', KAVRO_APP_DIR: appDir, KAVRO_STREAM_SERVER: stream.address },
       SERVER_ENTRY,
     );
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const browser = await launchBrowser();
     try {
       await runAdmin(['put', 'streamingDB/info', JSON.stringify({ switchStatus: true, title: 'Bench Broadcast', passwordEnable: false, streamPasswordMsg: '' })], kavro);
       const context = await browser.newContext({ ...devices['iPhone 15'], baseURL: server.url });

@@ -1,15 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Page } from 'playwright-core';
-import { buildApp } from './home-page';
+import { devices, type Page } from 'playwright-core';
 import { BENCH_LIMITS } from './limits';
 import type { Figures } from './results';
 import { addTeacher, signIn, type Teacher } from './school';
 import { startServer } from './server-process';
 import { percentile } from './stats';
+import { builtApp, launchBrowser } from './browser-bench';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SERVER_ENTRY = 'build/server/main.js';
 const ROOM = 4;
 const WARM_UP_SAVES = 2;
@@ -97,17 +96,13 @@ export async function teacherSaveBench(note: (text: string) => void = () => unde
   // an interrupt skips `finally`
   const removeWork = () => rmSync(work, { recursive: true, force: true });
   process.once('exit', removeWork);
-  const appDir = join(work, 'app');
   const kavro = { KAVRO_DATA_DIR: join(work, 'data'), KAVRO_SCRYPT_LOG_N: '12', ...BENCH_LIMITS };
   try {
     mkdirSync(kavro.KAVRO_DATA_DIR);
-    buildApp(appDir);
+    const appDir = builtApp();
     const teacher = await addTeacher(kavro, ROOM);
     const server = await startServer({ ...kavro, KAVRO_HOST: '127.0.0.1', KAVRO_PORT: '0', KAVRO_APP_DIR: appDir }, SERVER_ENTRY);
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const browser = await launchBrowser();
     try {
       const token = await signIn(server.url, teacher);
       await addNotice(server.url, token, teacher);
