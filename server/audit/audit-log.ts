@@ -48,7 +48,8 @@ export function redactForAudit(kind: RecordKind | 'account', before: Fields | nu
   return { before: hide(before, false), after: hide(after, changed) };
 }
 
-interface Row {
+/** A row of the audit table as stored; backups copy them as they are. */
+export interface AuditRow {
   seq: number;
   at: number;
   actor_uid: string;
@@ -89,7 +90,7 @@ export class AuditLog {
 
   /** Newest first, `PAGE_SIZE` at a time; `olderThan` is the `older` of the page before. */
   async page(olderThan: number | null = null, size = PAGE_SIZE): Promise<AuditPage> {
-    const rows = await this.db.all<Row>(
+    const rows = await this.db.all<AuditRow>(
       `SELECT seq, at, actor_uid, actor_email, record, action, before_fields, after_fields FROM audit_log
        WHERE seq < ? ORDER BY seq DESC LIMIT ?`,
       [olderThan ?? Number.MAX_SAFE_INTEGER, size + 1],

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { AdminStorage } from '../admin/storage';
+import type { AuditRow } from '../audit/audit-log';
 import type { DbSession } from '../db/types';
 import { syncDirectory } from '../sync-directory';
 import { type Counts, FORMAT_VERSION, type Header } from './format';
@@ -37,17 +38,6 @@ interface AccountRow {
   display_name: string | null;
   created_at: number;
   role: string | null;
-}
-
-interface AuditRow {
-  seq: number;
-  at: number;
-  actor_uid: string;
-  actor_email: string;
-  record: string;
-  action: string;
-  before_fields: string | null;
-  after_fields: string | null;
 }
 
 interface PictureRow {
