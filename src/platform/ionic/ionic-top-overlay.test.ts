@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
-import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OverlayBack } from '../top-overlay';
 import type { Ui } from '../ui';
+import { setUpIonicPage } from './ionic-page.fixture';
 import { IonicTopOverlay } from './ionic-top-overlay';
 import { IonicUi } from './ionic-ui';
 
-beforeAll(() => {
-  // no animations: overlays open and close at once
-  initialize({ animated: false });
-});
-
-// the app's root is drawn: the overlays go into it at once
-beforeEach(() => {
-  document.body.innerHTML = '<ion-app></ion-app>';
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+setUpIonicPage();
 
 const shown = (tag: string) => [...document.querySelectorAll(tag)].filter((each) => !each.classList.contains('overlay-hidden')).length;
 

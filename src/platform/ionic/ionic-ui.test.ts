@@ -1,22 +1,10 @@
 // @vitest-environment happy-dom
-import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AlertValues } from '../ui';
+import { setUpIonicPage } from './ionic-page.fixture';
 import { ANCHOR_WAIT_MS, APP_ROOT_WAIT_MS, IonicUi } from './ionic-ui';
 
-beforeAll(() => {
-  // no animations: overlays open and close at once
-  initialize({ animated: false });
-});
-
-// the app's root is drawn: the overlays go into it at once
-beforeEach(() => {
-  document.body.innerHTML = '<ion-app></ion-app>';
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+setUpIonicPage();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { initialize } from '@ionic/core/components';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpIonicPage } from './ionic-page.fixture';
 import { defineOverlays, IonicUi } from './ionic-ui';
 
 // the first fetch of the overlays' chunk fails, as on a dropped connection
@@ -11,18 +11,7 @@ vi.mock('./overlay-elements', async (importOriginal) => {
   return importOriginal();
 });
 
-beforeAll(() => {
-  initialize({ animated: false });
-});
-
-// the app's root is drawn: the overlays go into it at once
-beforeEach(() => {
-  document.body.innerHTML = '<ion-app></ion-app>';
-});
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+setUpIonicPage();
 
 const LAZY_ELEMENTS = ['ion-toast', 'ion-loading', 'ion-action-sheet'];
 const defined = (tags: string[]) => tags.filter((tag) => customElements.get(tag) !== undefined);
