@@ -136,11 +136,17 @@ describeEngines('HTTP API', (engine) => {
   });
 
   it('refuses a flood from one address with a clear failure', async () => {
-    const answers = await Promise.all(Array.from({ length: 260 }, () => t.request('GET', '/api/documents?path=sponsors')));
-    const refused = answers.filter((answer) => answer.status === 429);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0]!.body.code).toBe('resource-exhausted');
-    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(190);
+    // a small limit, so the whole flood lands within one second even on a slow machine
+    const flooded = await startTestServer(engine, { KAVRO_REQUESTS_PER_SECOND: '20', KAVRO_PRINCIPAL_UID: '' });
+    try {
+      const answers = await Promise.all(Array.from({ length: 60 }, () => flooded.request('GET', '/api/documents?path=sponsors')));
+      const refused = answers.filter((answer) => answer.status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused[0]!.body.code).toBe('resource-exhausted');
+      expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(20);
+    } finally {
+      await flooded.close();
+    }
   });
 
   it('serves hashed build assets for good, the page itself afresh, and what tells of a new version asked for again each time', async () => {
