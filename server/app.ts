@@ -174,7 +174,7 @@ export async function buildServer(settings: ServerSettings, db: Db, options: Ser
   const live = await LiveWorkers.start(
     settings.liveWorkers,
     { ...limits.live, maxFrameBytes: FRAME_LIMIT },
-    { actors, answers, budget, feed, log: app.log },
+    { actors, answers, budget, connections, feed, log: app.log },
   );
   const liveDoc = documented({
     summary: 'Live reads over a WebSocket',

@@ -1,3 +1,4 @@
+import { setFlagsFromString } from 'node:v8';
 import { seedDemoIfEmpty, storeIsEmpty } from './admin/demo';
 import { buildServer } from './app';
 import { openDatabase } from './db/open';
@@ -13,6 +14,10 @@ function startMode(args: readonly string[]): StartMode | null {
   if (args.length === 0) return 'serve';
   return args.length === 1 && args[0] === '--demo' ? 'try-out' : null;
 }
+
+// A heap sized for memory rather than speed: under a crowd's garbage the default one grows to
+// about twice what it holds between full collections, and the writes measured no slower.
+setFlagsFromString('--optimize-for-size');
 
 const mode = startMode(process.argv.slice(2));
 if (!mode) {

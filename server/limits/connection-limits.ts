@@ -61,6 +61,8 @@ export const serverFull = () => new Failure('unavailable', 'The school server is
 export class ConnectionLimits {
   private readonly byAddress = new Map<string, number>();
   private open = 0;
+  /** The places each open socket holds in the counts, given back when it closes. */
+  private readonly places = new WeakMap<Socket, Array<() => void>>();
 
   constructor(
     readonly settings: ConnectionLimitSettings,
@@ -93,7 +95,23 @@ export class ConnectionLimits {
     if (this.peersAreClients || !request.ws) return;
     const key = addressKey(request.ip);
     if (!this.hold(key)) throw tooManyFromAddress();
-    request.raw.socket.once('close', () => this.release(key));
+    this.holdUntilClosed(request.raw.socket, () => this.release(key));
+  }
+
+  /**
+   * Takes a socket's places in the counts from it, for a socket that lives on in another
+   * process: closing this process's copy then counts nothing out, and the other process's
+   * word that it closed calls the release returned (once, however often it is called).
+   */
+  handOver(socket: Socket): () => void {
+    const places = this.places.get(socket) ?? [];
+    this.places.delete(socket);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const release of places) release();
+    };
   }
 
   private admit(socket: Socket): boolean {
@@ -104,11 +122,25 @@ export class ConnectionLimits {
     // a socket that never asks anything only holds a place: the server's own limits start
     // with a request
     socket.setTimeout(this.settings.firstRequestMs, () => socket.destroy());
-    socket.once('close', () => {
+    this.holdUntilClosed(socket, () => {
       this.open--;
       if (key !== null) this.release(key);
     });
     return true;
+  }
+
+  private holdUntilClosed(socket: Socket, release: () => void): void {
+    const places = this.places.get(socket);
+    if (places) {
+      places.push(release);
+      return;
+    }
+    this.places.set(socket, [release]);
+    socket.once('close', () => {
+      const held = this.places.get(socket);
+      this.places.delete(socket);
+      for (const give of held ?? []) give();
+    });
   }
 
   private hold(key: string): boolean {

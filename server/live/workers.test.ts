@@ -58,6 +58,16 @@ describeEngines('live reads over several workers', (engine) => {
     for (const order of seen) expect(order).toEqual(seen[0]);
   });
 
+  it('starts a worker when the first socket of its share comes, and only that one', async () => {
+    expect(t.server.live.pids).toEqual([0, 0, 0]);
+    const from = ADDRESSES[1] as string;
+    const [first, second] = await Promise.all([t.live(null, from), t.live(null, from)]);
+    const started = t.server.live.pids;
+    expect(started.filter((pid) => pid > 0)).toHaveLength(1);
+    expect(started[workerFor(from, WORKERS)]).toBeGreaterThan(0);
+    for (const client of [first, second]) expect(await client.nextFor(client.listen(homeworks))).toMatchObject({ t: 'list', docs: [] });
+  });
+
   it('says whether an account has an app connected on any worker, and when that changes', async () => {
     const parent = await t.addParent('Pat');
     const told: Array<[string, boolean]> = [];
@@ -105,9 +115,11 @@ describeEngines('live reads over several workers', (engine) => {
     const parent = await t.addParent('Pat');
     const from = ADDRESSES[0] as string;
     const index = workerFor(from, WORKERS);
-    const dying = t.server.live.pids[index] as number;
     const phone = await t.live(parent.token, from);
     const elsewhere = await t.live(null, ADDRESSES[1]);
+    // a worker starts with the first socket of its share
+    const dying = t.server.live.pids[index] as number;
+    expect(dying).toBeGreaterThan(0);
     expect(t.server.live.isConnected(parent.uid)).toBe(true);
 
     process.kill(dying, 'SIGKILL');

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ActorResolver } from '../api/actor';
 import type { AnswerBudget } from '../limits/answer-budget';
+import type { ConnectionLimits } from '../limits/connection-limits';
 import type { LocalPresence } from '../push/presence';
 import { parsePath } from '../rules/paths';
 import type { FirstAnswers } from '../store/first-answers';
@@ -25,6 +26,8 @@ import {
 /** What the workers ask the main process for. */
 export interface LiveServices {
   actors: ActorResolver;
+  /** Counts each socket until its worker says it closed. */
+  connections: Pick<ConnectionLimits, 'handOver'>;
   answers: FirstAnswers;
   budget: AnswerBudget;
   feed: ChangeFeed;
@@ -38,9 +41,10 @@ const CLOSE_ALL_MS = 3000;
 
 /**
  * A worker's garbage is frames that live one turn: a small young generation keeps thousands of
- * sockets' memory down for a few more, short, collections.
+ * sockets' memory down for a few more, short, collections, and a heap sized for memory rather
+ * than speed does not grow to twice what it holds between full collections.
  */
-const WORKER_HEAP = ['--max-semi-space-size=2'];
+const WORKER_HEAP = ['--max-semi-space-size=2', '--optimize-for-size'];
 
 /** The worker's entry: its TypeScript beside this file under tsx, its bundle beside the server's otherwise. */
 function workerEntry(): { file: string; execArgv: string[] } {
@@ -67,21 +71,36 @@ function upgradeHead(request: FastifyRequest): Buffer {
 
 interface Worker {
   child: ChildProcess;
-  /** Sockets handed to it and not yet closed, by key, with their upgrade request's id (for the log). */
-  sockets: Map<string, { socket: Socket; reqId: string }>;
+  /**
+   * Sockets handed to it and not yet closed, by key: what gives back their places in the
+   * connection caps, and their upgrade request's id (for the log).
+   */
+  sockets: Map<string, { release: () => void; reqId: string }>;
   /** Accounts with a connection on it. */
   present: Set<string>;
-  /** It has said it is ready; sockets go to it only then. */
+  /** It has said it is ready; sockets go to it only then, and wait here until then. */
   ready: boolean;
+  waiting: Array<() => void>;
+}
+
+/** A socket taken from the HTTP server, to be sent to its worker. */
+interface Handing {
+  key: string;
+  socket: Socket;
+  release: () => void;
+  reqId: string;
+  message: ToWorker;
 }
 
 /**
  * The live reads served by worker processes, each holding a share of the sockets: the main
  * process keeps the database, the accounts and the budgets, encodes each committed change once
  * and hands every worker every change once, in order, one message per turn of its event loop.
+ * A worker starts when the first socket of its share comes, so that a quiet school, or clients
+ * from a few networks, cost the memory of the workers they use only.
  */
 export class LiveWorkers implements LocalPresence {
-  private readonly workers: Worker[] = [];
+  private readonly workers: Array<Worker | undefined>;
   /** Workers holding a connection of each account. */
   private readonly presentOn = new Map<string, number>();
   private readonly presenceListeners = new Set<(uid: string, present: boolean) => void>();
@@ -90,7 +109,12 @@ export class LiveWorkers implements LocalPresence {
   private stopped = false;
   private readonly stopFeed: () => void;
 
-  private constructor(private readonly services: LiveServices) {
+  private constructor(
+    private readonly count: number,
+    private readonly settings: WorkerSettings,
+    private readonly services: LiveServices,
+  ) {
+    this.workers = Array.from({ length: count }, () => undefined);
     this.stopFeed = services.feed.subscribe({
       change: (change) => this.queue(liveChange(change)),
       resync: () => this.queue('resync'),
@@ -98,14 +122,7 @@ export class LiveWorkers implements LocalPresence {
   }
 
   static async start(count: number, settings: WorkerSettings, services: LiveServices): Promise<LiveWorkers> {
-    const workers = new LiveWorkers(services);
-    try {
-      await Promise.all(Array.from({ length: count }, () => workers.spawn(settings)));
-    } catch (err) {
-      await workers.stop();
-      throw err;
-    }
-    return workers;
+    return new LiveWorkers(count, settings, services);
   }
 
   /** Hands an admitted upgrade request's socket to its worker, which does the handshake. */
@@ -113,9 +130,8 @@ export class LiveWorkers implements LocalPresence {
     const socket = request.raw.socket;
     const address = addressKey(request.ip);
     const key = `c${++this.nextKey}`;
-    const worker = this.workers[workerFor(address, this.workers.length)];
-    if (this.stopped || !worker?.ready || !worker.child.connected) {
-      // the client reconnects with its backoff, by then to a worker started again
+    const index = workerFor(address, this.count);
+    if (this.stopped) {
       socket.destroy();
       return;
     }
@@ -127,14 +143,34 @@ export class LiveWorkers implements LocalPresence {
     const { url = '/', headers } = request.raw;
     // only what counts it and names it in the log stays here, not the request it came with
     (socket as unknown as { _httpMessage?: { detachSocket(socket: Socket): void } | null })._httpMessage?.detachSocket(socket);
-    worker.sockets.set(key, { socket, reqId: request.id });
-    request.log.debug({ socket: key }, 'live socket opened');
     // Node hands a server's socket to a child as one of the server's "workers", whose closing
-    // it then waits for in a way that never ends once the child is gone. Detached, the socket
-    // stays counted here until its worker says it closed (see closed).
+    // it then waits for in a way that never ends once the child is gone. Detached, it is
+    // counted by the connection caps alone until its worker says it closed (see closed).
     (socket as unknown as { server: unknown }).server = null;
-    const message: ToWorker = { t: 'socket', key, address, request: { url, headers }, head: head.toString('base64') };
+    const handing: Handing = {
+      key,
+      socket,
+      release: this.services.connections.handOver(socket),
+      reqId: request.id,
+      message: { t: 'socket', key, address, request: { url, headers }, head: head.toString('base64') },
+    };
+    request.log.debug({ socket: key }, 'live socket opened');
+    const worker = this.workers[index] ?? this.spawn(index);
+    if (worker.ready) this.send(worker, handing);
+    else worker.waiting.push(() => this.send(worker, handing));
+  }
+
+  private send(worker: Worker, { key, socket, release, reqId, message }: Handing): void {
+    if (this.stopped || !worker.ready || !worker.child.connected) {
+      // the client reconnects with its backoff, by then to a worker started again
+      socket.destroy();
+      release();
+      return;
+    }
+    worker.sockets.set(key, { release, reqId });
     worker.child.send(message, socket, (err) => {
+      // the worker has its own copy now (or nobody has): this one only kept memory
+      socket.destroy();
       if (!err) return;
       this.services.log.error({ err, socket: key }, 'a live socket could not be handed to its worker');
       this.closed(worker, key);
@@ -151,16 +187,20 @@ export class LiveWorkers implements LocalPresence {
     return () => this.presenceListeners.delete(listener);
   }
 
-  /** The worker processes' ids, in the order addresses are shared out. */
+  /** The worker processes' ids, in the order addresses are shared out (0 for one not started). */
   get pids(): number[] {
-    return this.workers.map((worker) => worker.child.pid ?? 0);
+    return this.workers.map((worker) => worker?.child.pid ?? 0);
   }
 
   /** Sockets served now. */
   get size(): number {
     let total = 0;
-    for (const worker of this.workers) total += worker.sockets.size;
+    for (const worker of this.started()) total += worker.sockets.size;
     return total;
+  }
+
+  private started(): Worker[] {
+    return this.workers.filter((worker) => worker !== undefined);
   }
 
   /**
@@ -169,10 +209,10 @@ export class LiveWorkers implements LocalPresence {
    */
   async closeAll(code: number | null, reason = ''): Promise<void> {
     await Promise.all(
-      this.workers.map(
+      this.started().map(
         (worker) =>
           new Promise<void>((done) => {
-            if (!worker.child.connected) return done();
+            if (!worker.ready || !worker.child.connected) return done();
             const timer = setTimeout(finish, CLOSE_ALL_MS);
             function finish() {
               clearTimeout(timer);
@@ -198,7 +238,7 @@ export class LiveWorkers implements LocalPresence {
     this.stopped = true;
     this.stopFeed();
     await Promise.all(
-      this.workers.map(
+      this.started().map(
         (worker) =>
           new Promise<void>((done) => {
             if (worker.child.exitCode !== null || worker.child.signalCode !== null) return done();
@@ -209,42 +249,56 @@ export class LiveWorkers implements LocalPresence {
           }),
       ),
     );
-    for (const worker of this.workers) for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
+    for (const worker of this.started()) for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
   }
 
-  /** Starts a worker in place `index`, and again whenever it ends before the stop. */
-  private spawn(settings: WorkerSettings, index = this.workers.length): Promise<void> {
+  /**
+   * Starts a worker in place `index`; one that ends after it was ready starts again at once,
+   * one that never got ready is tried again by the next socket of its share.
+   */
+  private spawn(index: number): Worker {
     const { file, execArgv } = workerEntry();
-    const child = fork(file, [JSON.stringify(settings)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const worker: Worker = { child, sockets: new Map(), present: new Set(), ready: false };
+    const child = fork(file, [JSON.stringify(this.settings)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const worker: Worker = { child, sockets: new Map(), present: new Set(), ready: false, waiting: [] };
     this.workers[index] = worker;
-    child.on('message', (message: FromWorker) => this.fromWorker(worker, message));
+    const timer = setTimeout(() => {
+      this.services.log.error('a live worker did not start in time');
+      child.kill();
+    }, READY_MS);
+    const handOn = () => {
+      const waiting = worker.waiting;
+      worker.waiting = [];
+      for (const send of waiting) send();
+    };
+    child.on('message', (message: FromWorker) => {
+      if (message.t === 'ready') {
+        clearTimeout(timer);
+        worker.ready = !this.stopped;
+        // a worker started while the server stops has nothing to serve
+        if (this.stopped) child.disconnect();
+        handOn();
+        return;
+      }
+      this.fromWorker(worker, message);
+    });
+    child.once('error', (err) => this.services.log.error({ err }, 'a live worker could not start'));
     child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      const wasReady = worker.ready;
+      worker.ready = false;
+      handOn();
       for (const key of [...worker.sockets.keys()]) this.closed(worker, key);
       for (const uid of [...worker.present]) this.presence(worker, uid, false);
-      if (this.stopped || !worker.ready) return;
+      if (this.workers[index] === worker) this.workers[index] = undefined;
+      if (this.stopped) return;
+      if (!wasReady) {
+        this.services.log.error({ code, signal }, 'a live worker ended at its start');
+        return;
+      }
       this.services.log.error({ code, signal }, 'a live worker ended: its sockets are gone, and it starts again');
-      this.spawn(settings, index).catch((err: unknown) => this.services.log.error({ err }, 'a live worker could not start again'));
+      this.spawn(index);
     });
-    return new Promise((done, fail) => {
-      const timer = setTimeout(() => fail(new Error('a live worker did not start in time')), READY_MS);
-      child.once('error', (err) => {
-        clearTimeout(timer);
-        fail(err);
-      });
-      child.once('exit', () => {
-        clearTimeout(timer);
-        fail(new Error('a live worker ended at its start'));
-      });
-      const onReady = (message: FromWorker) => {
-        if (message.t !== 'ready') return;
-        worker.ready = true;
-        clearTimeout(timer);
-        child.off('message', onReady);
-        done();
-      };
-      child.on('message', onReady);
-    });
+    return worker;
   }
 
   private queue(item: LiveChange | 'resync'): void {
@@ -255,7 +309,8 @@ export class LiveWorkers implements LocalPresence {
       const items = this.pending;
       this.pending = [];
       const message: ToWorker = { t: 'feed', items };
-      for (const worker of this.workers) if (worker.child.connected) worker.child.send(message);
+      // a worker still starting gets only what commits after it is ready, as its first answers do
+      for (const worker of this.started()) if (worker.ready && worker.child.connected) worker.child.send(message);
     });
   }
 
@@ -323,7 +378,7 @@ export class LiveWorkers implements LocalPresence {
     const held = worker.sockets.get(key);
     if (!held) return;
     worker.sockets.delete(key);
-    held.socket.destroy();
+    held.release();
   }
 
   private presence(worker: Worker, uid: string, present: boolean): void {
