@@ -94,6 +94,8 @@ const ACCOUNT_COLUMNS = 'uid, email, display_name';
 
 const toAccount = (row: AccountRow): Account => ({ uid: row.uid, email: row.email, displayName: row.display_name ?? null });
 
+const toRole = (role: string | null): AccountRole | null => (role === 'office' ? 'office' : null);
+
 const publicPart = ({ uid, email, displayName }: Account): Account => ({ uid, email, displayName });
 
 /** E-mail and password accounts with their sessions. */
@@ -189,12 +191,17 @@ export class AccountService {
   }
 
   async accountForToken(token: string): Promise<Account | null> {
+    return (await this.sessionFor(token))?.account ?? null;
+  }
+
+  /** The session's account and the account's role in one read, as every request needs both. */
+  async sessionFor(token: string): Promise<{ account: Account; role: AccountRole | null } | null> {
     if (!token) return null;
-    const row = await this.db.get<AccountRow>(
-      'SELECT a.uid, a.email, a.display_name FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    const row = await this.db.get<AccountRow & { role: string | null }>(
+      'SELECT a.uid, a.email, a.display_name, a.role FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       [digest(token)],
     );
-    return row ? toAccount(row) : null;
+    return row ? { account: toAccount(row), role: toRole(row.role) } : null;
   }
 
   async setDisplayName(uid: string, name: string): Promise<Account> {
@@ -225,7 +232,7 @@ export class AccountService {
   /** The account's role; null for an account without one, or no account. */
   async roleOf(uid: string): Promise<AccountRole | null> {
     const row = await this.db.get<{ role: string | null }>('SELECT role FROM accounts WHERE uid = ?', [uid]);
-    return row?.role === 'office' ? 'office' : null;
+    return toRole(row?.role ?? null);
   }
 
   /**

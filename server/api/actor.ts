@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Account, AccountService } from '../accounts/service';
+import type { Account, AccountRole, AccountService } from '../accounts/service';
 import type { PrincipalSetting } from '../principal';
 import { type Actor, VISITOR } from '../rules/actor';
 import { teacherPath } from '../rules/paths';
@@ -16,20 +16,20 @@ export class ActorResolver {
   ) {}
 
   async forUid(uid: string | null): Promise<Actor> {
-    if (!uid) return VISITOR;
-    const [role, profile, principalUid] = await Promise.all([
-      this.accounts.roleOf(uid),
-      this.store.getDocument(teacherPath(uid)),
-      this.principal.get(),
-    ]);
-    // whatever records name its uid, an office account is the office and nothing else
-    if (role === 'office') return { uid, isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: true };
-    return { uid, isTeacher: profile !== null, isPrincipal: uid === principalUid, isAdmin: false, isOffice: false };
+    return uid ? this.actorOf(uid, this.accounts.roleOf(uid)) : VISITOR;
   }
 
   async forToken(token: string | null): Promise<{ actor: Actor; account: Account | null }> {
-    const account = token ? await this.accounts.accountForToken(token) : null;
-    return { actor: await this.forUid(account?.uid ?? null), account };
+    const session = token ? await this.accounts.sessionFor(token) : null;
+    if (!session) return { actor: VISITOR, account: null };
+    return { actor: await this.actorOf(session.account.uid, session.role), account: session.account };
+  }
+
+  private async actorOf(uid: string, accountRole: Promise<AccountRole | null> | AccountRole | null): Promise<Actor> {
+    const [role, profile, principalUid] = await Promise.all([accountRole, this.store.getDocument(teacherPath(uid)), this.principal.get()]);
+    // whatever records name its uid, an office account is the office and nothing else
+    if (role === 'office') return { uid, isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: true };
+    return { uid, isTeacher: profile !== null, isPrincipal: uid === principalUid, isAdmin: false, isOffice: false };
   }
 
   async forRequest(request: FastifyRequest): Promise<Actor> {
