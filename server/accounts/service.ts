@@ -191,17 +191,26 @@ export class AccountService {
   }
 
   async accountForToken(token: string): Promise<Account | null> {
-    return (await this.sessionFor(token))?.account ?? null;
-  }
-
-  /** The session's account and the account's role in one read, as every request needs both. */
-  async sessionFor(token: string): Promise<{ account: Account; role: AccountRole | null } | null> {
     if (!token) return null;
-    const row = await this.db.get<AccountRow & { role: string | null }>(
-      'SELECT a.uid, a.email, a.display_name, a.role FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    const row = await this.db.get<AccountRow>(
+      'SELECT a.uid, a.email, a.display_name FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       [digest(token)],
     );
-    return row ? { account: toAccount(row), role: toRole(row.role) } : null;
+    return row ? toAccount(row) : null;
+  }
+
+  /**
+   * The session's account, the account's role and whether the document `recordsOf/<uid>` exists
+   * (a teacher is an account with a profile), in one read: what every request asks first.
+   */
+  async sessionFor(token: string, recordsOf: string): Promise<{ account: Account; role: AccountRole | null; hasRecord: boolean } | null> {
+    if (!token) return null;
+    const row = await this.db.get<AccountRow & { role: string | null; has_record: boolean | number }>(
+      `SELECT a.uid, a.email, a.display_name, a.role, EXISTS (SELECT 1 FROM documents d WHERE d.path = ? || a.uid) AS has_record
+       FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+      [`${recordsOf}/`, digest(token)],
+    );
+    return row ? { account: toAccount(row), role: toRole(row.role), hasRecord: Boolean(row.has_record) } : null;
   }
 
   async setDisplayName(uid: string, name: string): Promise<Account> {

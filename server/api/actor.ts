@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Account, AccountRole, AccountService } from '../accounts/service';
 import type { PrincipalSetting } from '../principal';
 import { type Actor, VISITOR } from '../rules/actor';
-import { teacherPath } from '../rules/paths';
+import { TEACHERS_COLLECTION, teacherPath } from '../rules/paths';
 import type { DocumentStore } from '../store/documents';
 import { bearerToken } from './bearer';
 
@@ -16,20 +16,21 @@ export class ActorResolver {
   ) {}
 
   async forUid(uid: string | null): Promise<Actor> {
-    return uid ? this.actorOf(uid, this.accounts.roleOf(uid)) : VISITOR;
+    if (!uid) return VISITOR;
+    const [role, profile] = await Promise.all([this.accounts.roleOf(uid), this.store.getDocument(teacherPath(uid))]);
+    return this.actorOf(uid, role, profile !== null);
   }
 
   async forToken(token: string | null): Promise<{ actor: Actor; account: Account | null }> {
-    const session = token ? await this.accounts.sessionFor(token) : null;
+    const session = token ? await this.accounts.sessionFor(token, TEACHERS_COLLECTION) : null;
     if (!session) return { actor: VISITOR, account: null };
-    return { actor: await this.actorOf(session.account.uid, session.role), account: session.account };
+    return { actor: await this.actorOf(session.account.uid, session.role, session.hasRecord), account: session.account };
   }
 
-  private async actorOf(uid: string, accountRole: Promise<AccountRole | null> | AccountRole | null): Promise<Actor> {
-    const [role, profile, principalUid] = await Promise.all([accountRole, this.store.getDocument(teacherPath(uid)), this.principal.get()]);
+  private async actorOf(uid: string, role: AccountRole | null, hasTeacherProfile: boolean): Promise<Actor> {
     // whatever records name its uid, an office account is the office and nothing else
     if (role === 'office') return { uid, isTeacher: false, isPrincipal: false, isAdmin: false, isOffice: true };
-    return { uid, isTeacher: profile !== null, isPrincipal: uid === principalUid, isAdmin: false, isOffice: false };
+    return { uid, isTeacher: hasTeacherProfile, isPrincipal: uid === (await this.principal.get()), isAdmin: false, isOffice: false };
   }
 
   async forRequest(request: FastifyRequest): Promise<Actor> {
