@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { CONSOLE_PATH } from '../../src/app/app-files';
 import type { ServerSettings } from '../settings';
 
@@ -81,12 +81,21 @@ const asHeader = (directives: Record<string, string[]>) =>
 
 const HSTS = 'max-age=31536000';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Headers of this route's own, in place of the server's (a page another site frames, say). */
+    securityHeaders?: HelmetOptions;
+  }
+}
+
+type SetHeaders = ReturnType<typeof helmet>;
+
 /**
  * Security headers on every answer, errors included: register before any hook that may refuse a
- * request.
+ * request. Each set of headers is worked out once, not on every request.
  */
 export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(helmet, {
+  const serverHeaders: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings) },
     // the site's pictures and form come without CORP/CORS headers: requiring them would break both
     crossOriginEmbedderPolicy: false,
@@ -99,6 +108,20 @@ export async function securityHeaders(app: FastifyInstance, settings: ServerSett
     // only over https, below
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
+  };
+  const setServerHeaders = helmet(serverHeaders);
+  const ofRoutes = new WeakMap<HelmetOptions, SetHeaders>();
+  const setHeadersOf = (own: HelmetOptions | undefined): SetHeaders => {
+    if (!own) return setServerHeaders;
+    let set = ofRoutes.get(own);
+    if (!set) {
+      set = helmet({ ...serverHeaders, ...own } as HelmetOptions);
+      ofRoutes.set(own, set);
+    }
+    return set;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeadersOf(request.routeOptions.config.securityHeaders)(request.raw, reply.raw, (err) => done(err as Error | undefined));
   });
 
   const consolePolicy = asHeader(consolePolicyDirectives(settings));

@@ -130,9 +130,9 @@ export async function demoSiteRoutes(app: FastifyInstance, options: { frameAnces
       site.get('/wp-json/wp/v2/pages', pageList);
       site.get('/wp-json/wp/v2/pages/', pageList);
 
-      site.get('/', { helmet: framedPage }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(siteIndexPage()));
-      site.get('/absenceform', { helmet: framedPage }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(absenceFormPage()));
-      site.post('/absenceform', { helmet: framedPage }, async (request, reply) => {
+      site.get('/', { config: { securityHeaders: framedPage } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(siteIndexPage()));
+      site.get('/absenceform', { config: { securityHeaders: framedPage } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(absenceFormPage()));
+      site.post('/absenceform', { config: { securityHeaders: framedPage } }, async (request, reply) => {
         const checked = checkAbsence(request.body);
         void reply.type('text/html; charset=utf-8');
         if (!checked.ok) return reply.status(400).send(absenceFormPage(checked.values, checked.missing));
