@@ -304,8 +304,9 @@ export class LiveWorkers implements LocalPresence {
   private queue(item: LiveChange | 'resync'): void {
     this.pending.push(item);
     if (this.pending.length > 1) return;
-    // every change of this turn leaves in one message per worker
-    setImmediate(() => {
+    // The changes a commit brings leave in one message per worker, as soon as it is done: not at
+    // the end of the event loop's turn, which the answers to the writers come first in.
+    queueMicrotask(() => {
       const items = this.pending;
       this.pending = [];
       const message: ToWorker = { t: 'feed', items };
