@@ -38,6 +38,8 @@ export interface LiveServices {
 const READY_MS = 30_000;
 /** How long clients get to answer a going-away close before their sockets are cut (the worker's own grace, and a little). */
 const CLOSE_ALL_MS = 3000;
+/** A worker that failed to start is not tried again sooner: its share's sockets are closed meanwhile. */
+const START_AGAIN_MS = 5000;
 
 /**
  * A worker's garbage is frames that live one turn: a small young generation keeps thousands of
@@ -101,6 +103,8 @@ interface Handing {
  */
 export class LiveWorkers implements LocalPresence {
   private readonly workers: Array<Worker | undefined>;
+  /** When each place's last worker failed to start. */
+  private readonly failedStartAt: number[] = [];
   /** Workers holding a connection of each account. */
   private readonly presentOn = new Map<string, number>();
   private readonly presenceListeners = new Set<(uid: string, present: boolean) => void>();
@@ -155,7 +159,13 @@ export class LiveWorkers implements LocalPresence {
       message: { t: 'socket', key, address, request: { url, headers }, head: head.toString('base64') },
     };
     request.log.debug({ socket: key }, 'live socket opened');
-    const worker = this.workers[index] ?? this.spawn(index);
+    const worker = this.workers[index] ?? (Date.now() >= (this.failedStartAt[index] ?? 0) + START_AGAIN_MS ? this.spawn(index) : null);
+    if (!worker) {
+      // the client reconnects with its backoff
+      socket.destroy();
+      handing.release();
+      return;
+    }
     if (worker.ready) this.send(worker, handing);
     else worker.waiting.push(() => this.send(worker, handing));
   }
@@ -292,6 +302,7 @@ export class LiveWorkers implements LocalPresence {
       if (this.workers[index] === worker) this.workers[index] = undefined;
       if (this.stopped) return;
       if (!wasReady) {
+        this.failedStartAt[index] = Date.now();
         this.services.log.error({ code, signal }, 'a live worker ended at its start');
         return;
       }
