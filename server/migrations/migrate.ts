@@ -1,4 +1,4 @@
-import { Umzug, type UmzugStorage } from 'umzug';
+import type { UmzugStorage } from 'umzug';
 import type { Db, DbSession } from '../db/types';
 import { Failure } from '../errors';
 import type { Step, StepContext } from './step';
@@ -46,6 +46,10 @@ export async function migrate(db: Db, steps: readonly Step[] = STEPS): Promise<s
     }
     const state = stateOf(await appliedIn(tx), steps);
     if (state.unknown.length > 0) throw new SchemaTooNew(state.unknown, steps.at(-1)?.name);
+    // nothing to run, as at most starts: the migration library (and its command line, some
+    // 10 MB of a server's memory for as long as it runs) is not loaded
+    if (state.pending.length === 0) return [];
+    const { Umzug } = await import('umzug');
     const context: StepContext = { tx, kind: db.kind };
     const umzug = new Umzug<StepContext>({
       migrations: steps.map((step) => ({ name: step.name, up: ({ context }) => step.up(context) })),
