@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import type { Client, CustomTypesConfig, QueryResult } from 'pg';
 import type { Db, DbSession, Row, SqlValue } from './types';
 
 const CHANNEL = 'kavro_commit';
@@ -24,11 +24,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // Tells this handle's notices apart from other handles', even within one process.
   const origin = randomBytes(12).toString('hex');
 
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
     connectionTimeoutMillis: 30_000,
-    types: numericTypes(),
+    types: numericTypes(pg),
   });
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on('error', report);
@@ -87,7 +88,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   };
 
-  const listener = await startListener(url, origin, report).catch(async (err: unknown) => {
+  const listener = await startListener(pg, url, origin, report).catch(async (err: unknown) => {
     await pool.end();
     throw err;
   });
@@ -111,12 +112,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   };
 }
 
-type Queryable = (sql: string, params: readonly SqlValue[]) => Promise<pg.QueryResult>;
+type Queryable = (sql: string, params: readonly SqlValue[]) => Promise<QueryResult>;
+
+/** The client library, loaded by the first PostgreSQL handle: a server on SQLite never needs it. */
+type Pg = typeof import('pg').default;
 
 const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 /** int8 (COUNT, BIGINT columns) and numeric (SUM, AVG) as numbers, as SQLite returns them. */
-function numericTypes(): pg.CustomTypesConfig {
+function numericTypes(pg: Pg): CustomTypesConfig {
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', Number);
   types.setTypeParser(NUMERIC_OID, 'text', Number);
@@ -150,12 +154,13 @@ interface Listener {
  * with backoff and then tells every listener once, since notices may have been missed.
  */
 async function startListener(
+  pg: Pg,
   url: string,
   origin: string,
   report: (err: Error) => void,
 ): Promise<Listener> {
   const listeners = new Set<() => void>();
-  let client: pg.Client | undefined;
+  let client: Client | undefined;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
   let delay = 0;
@@ -202,7 +207,7 @@ async function startListener(
     client = next;
   };
 
-  const lost = (which: pg.Client) => {
+  const lost = (which: Client) => {
     if (closed || client !== which) return;
     client = undefined;
     which.end().catch(() => undefined);
