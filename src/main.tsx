@@ -9,7 +9,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app/theme.css';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './app/ionic-app';
 import { createRoot } from 'react-dom/client';
 import { version } from '../package.json';
 import { SETTINGS_FILE } from './app/app-files';
@@ -63,7 +63,7 @@ const afterFirstScreen = () =>
     }),
   );
 
-setupIonicReact(ionicMotion(window));
+setupIonic(ionicMotion(window));
 
 const device = createDevicePorts({ appVersion: version, nativePush: import.meta.env.VITE_KAVRO_NATIVE_PUSH === 'true' });
 const lifecycle = createAppLifecycle();

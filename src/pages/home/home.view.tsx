@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
 import { ShownPicture } from '../shared/shown-picture';
 import type { HomePage } from './home';

@@ -57,7 +57,7 @@ function appRootDrawn(): Promise<void> {
   return appRootArrival;
 }
 
-/** The UI kit's own overlays, through Ionic's controllers (the app calls setupIonicReact() first). */
+/** The UI kit's own overlays, through Ionic's controllers (the app calls setupIonic() first). */
 export class IonicUi implements Ui {
   constructor() {
     // a first visit opens with alerts, so theirs is in the main bundle
