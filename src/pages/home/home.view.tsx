@@ -3,9 +3,10 @@ import { useSyncExternalStore } from 'react';
 import { ShownPicture } from '../shared/shown-picture';
 import type { HomePage } from './home';
 import { HomeIcon } from './home-icons';
-import { homeLayout } from './home-layout';
+import { HOME_TITLE, homeLayout } from './home-layout';
 import { BACKGROUND_PICTURE, TILE_PICTURES } from './home-pictures';
 import './home.css';
+import './home-first-view.css';
 
 export default function HomeView({ screen }: { screen: HomePage }) {
   const layout = homeLayout(useSyncExternalStore(screen.subscribe, screen.getSnapshot));
@@ -29,7 +30,7 @@ export default function HomeView({ screen }: { screen: HomePage }) {
                 <span className="home-button-text">Watch Live</span>
               </IonButton>
             ) : (
-              'Welcome'
+              HOME_TITLE
             )}
           </IonTitle>
           <IonButtons slot="end">
