@@ -122,13 +122,11 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules only define their element when asked to, but the bundler cannot
-          // tell, so each one @ionic/react names would be kept; these let the unused ones drop out.
+          // tell, so each one its index names would be kept; these let the unused ones drop out.
           moduleSideEffects: [
             { test: /\/node_modules\/@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false },
             { test: /\/node_modules\/ionicons\/components\/[^/]+\.js$/, sideEffects: false },
           ],
-          // @ionic/react builds some wrappers, and defines their elements, at import; unused ones can go
-          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },
