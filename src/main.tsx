@@ -66,7 +66,7 @@ const afterFirstScreen = () =>
     });
   });
 
-// the page's first view drew the same look before this script ran
+// the look the page's own drawing of the home was drawn in, before this script ran
 setupIonic({ ...ionicMotion(window), mode: ionicMode(modeClues(window)) });
 
 const device = createDevicePorts({ appVersion: version, nativePush: import.meta.env.VITE_KAVRO_NATIVE_PUSH === 'true' });

@@ -6,7 +6,7 @@ import { SESSION_TOKEN_KEY } from './session-token-store';
  * The page draws the public home screen itself (index.html, made by the build from the home's
  * own tiles, pictures and icons), so that it is on screen before the app's script has even
  * arrived. A script right after it decides whether the home is what the app will show; the app
- * takes it away once its own first screen is on the page.
+ * draws its own home over it, and takes it away once that is drawn with its pictures.
  */
 
 /** The page's drawing of the home. */
@@ -70,7 +70,7 @@ export function showFirstView(window: Window): void {
   window.document.documentElement.classList.add(...firstViewClasses(ionicMode(modeClues(window)), window.navigator.userAgent));
 }
 
-/** Takes the page's drawing away once the app has drawn its own first screen (or its start failed); the kit's look class stays. */
+/** Takes the page's drawing away once the app has drawn its own first screen, or shows why it could not start; the kit's look class stays. */
 export function endFirstView(document: Document): void {
   document.getElementById(FIRST_VIEW_ID)?.remove();
   document.documentElement.classList.remove(FIRST_VIEW_CLASS, FIRST_VIEW_PHONE_CLASS);

@@ -6,6 +6,7 @@ import { HomeIcon } from './home-icons';
 import { HOME_TITLE, homeLayout } from './home-layout';
 import { BACKGROUND_PICTURE, TILE_PICTURES } from './home-pictures';
 import './home.css';
+// the page's own drawing of this screen (index.html) is styled by the app's stylesheet, which the page carries
 import './home-first-view.css';
 
 export default function HomeView({ screen }: { screen: HomePage }) {
