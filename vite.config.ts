@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstView } from './scripts/first-view.ts';
 import { pictureVariants } from './scripts/picture-variants.ts';
 import { precompressedCopies } from './scripts/precompressed-copies.ts';
 import { startPreloads } from './scripts/start-preloads.ts';
@@ -100,32 +101,35 @@ function installedApp(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    pictureVariants(),
-    fixedAddressFiles(),
-    inlineEntryStylesheet(),
-    // a build for the native shells asks another origin for its settings (VITE_KAVRO_SERVER)
-    startPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_KAVRO_SERVER?.trim() ? [] : [SETTINGS_FILE]),
-    precompressedCopies(),
-    installedApp(),
-  ],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules only define their element when asked to, but the bundler cannot
-        // tell, so each one @ionic/react names would be kept; these let the unused ones drop out.
-        moduleSideEffects: [
-          { test: /\/node_modules\/@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false },
-          { test: /\/node_modules\/ionicons\/components\/[^/]+\.js$/, sideEffects: false },
-        ],
-        // @ionic/react builds some wrappers, and defines their elements, at import; unused ones can go
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+export default defineConfig(({ mode }) => {
+  const pictures = pictureVariants();
+  return {
+    plugins: [
+      react(),
+      pictures,
+      fixedAddressFiles(),
+      inlineEntryStylesheet(),
+      // the public home drawn by the page itself, before the app's script has arrived
+      firstView(pictures.api),
+      // a build for the native shells asks another origin for its settings (VITE_KAVRO_SERVER)
+      startPreloads(loadEnv(mode, process.cwd(), 'VITE_').VITE_KAVRO_SERVER?.trim() ? [] : [SETTINGS_FILE]),
+      precompressedCopies(),
+      installedApp(),
+    ],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define their element when asked to, but the bundler cannot
+          // tell, so each one its index names would be kept; these let the unused ones drop out.
+          moduleSideEffects: [
+            { test: /\/node_modules\/@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false },
+            { test: /\/node_modules\/ionicons\/components\/[^/]+\.js$/, sideEffects: false },
+          ],
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true }, '/config.json': 'http://127.0.0.1:8100', '/files': 'http://127.0.0.1:8100', '/demo-site': 'http://127.0.0.1:8100' } },
-}));
+    server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true }, '/config.json': 'http://127.0.0.1:8100', '/files': 'http://127.0.0.1:8100', '/demo-site': 'http://127.0.0.1:8100' } },
+  };
+});

@@ -11,8 +11,8 @@ import { startServer } from './server-process';
 import { builtApp, CHROMIUM, launchBrowser } from './browser-bench';
 
 const SERVER_ENTRY = 'build/server/main.js';
-/** The eight tiles are the home screen being ready for a tap. */
-const LAST_TILE = '.home-tile >> nth=7';
+/** The app's eight tiles are the home screen being ready for a tap (the page's own drawing of it before has no buttons). */
+const LAST_TILE = 'button.home-tile >> nth=7';
 const HOME_TIMEOUT_MS = 30_000;
 /** Lighthouse's score moves a few points between runs; the median of these is the figure. */
 const LIGHTHOUSE_RUNS = 5;

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { build, type Rolldown } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
+import type { Picture } from '../src/app/picture';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureRequest, pictureVariants, type Shown, variantWidths } from './picture-variants';
 
@@ -36,6 +37,8 @@ describe('the widths made of a picture', () => {
 describe('a build with pictures', () => {
   let root: string;
   let files: Map<string, Uint8Array | string>;
+  /** What the plugin tells other plugins of each picture, by its file's name. */
+  const told = new Map<string, Picture>();
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'kavro-pictures-'));
@@ -50,12 +53,23 @@ describe('a build with pictures', () => {
       "import tile from './tile.png?shown=44px&picture';\nimport wide from './wide.jpg?shown=100vw&preload&picture';\nconsole.log(tile, wide);\n",
     );
     writeFileSync(join(root, 'index.html'), '<!doctype html><html><head><script type="module" src="./main.js"></script></head><body></body></html>');
+    const pictures = pictureVariants();
+    const reader: Plugin = {
+      name: 'reads-the-built-pictures',
+      generateBundle() {
+        for (const id of this.getModuleIds()) {
+          const picture = pictures.api.picture(id, (reference) => `/${this.getFileName(reference)}`);
+          if (picture) told.set(id.split('/').at(-1)?.split('?')[0] ?? id, picture);
+        }
+      },
+    };
     const output = (await build({
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [pictureVariants()],
-      build: { write: false, assetsInlineLimit: 0 },
+      plugins: [pictures, reader],
+      // no module-preload polyfill: the test runs the built script, which then uses nothing of a page
+      build: { write: false, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
     })) as Rolldown.RolldownOutput;
     files = new Map(output.output.map((item) => [item.fileName, item.type === 'asset' ? item.source : item.code]));
   }, 60_000);
@@ -104,5 +118,13 @@ describe('a build with pictures', () => {
         .map((file) => [`/${file}`, `${/wide-(\d+)/.exec(file)?.[1]}w`]),
     );
     expect(page.indexOf(link)).toBeLessThan(page.indexOf('<script'));
+  });
+
+  it('tells the other plugins each picture as its module gives it to the app', () => {
+    const chunk = [...files.entries()].find(([name]) => /^assets\/index-[\w-]+\.js$/.test(name))?.[1];
+    let logged: unknown[] = [];
+    new Function('console', String(chunk))({ log: (...values: unknown[]) => (logged = values) });
+    expect([told.get('tile.png'), told.get('wide.jpg')]).toEqual(logged);
+    expect(told.get('tile.png')?.sources.map((source) => source.type)).toEqual(['image/avif', 'image/webp']);
   });
 });

@@ -1,6 +1,7 @@
 import { basename, extname } from 'node:path';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
+import type { Picture } from '../src/app/picture.ts';
 
 /**
  * Makes each picture of the app imported as `name.png?shown=44px&picture` (see src/app/picture.ts)
@@ -99,8 +100,19 @@ interface Emitted {
   type: string;
 }
 
+/** A srcset of the files made in one format; `url` turns a file reference into its address. */
+const srcSetOf = ({ files }: Emitted, url: (reference: string) => string) => files.map(({ reference, width }) => `${url(reference)} ${width}w`).join(', ');
+
+/** What the build made of one imported picture. */
+interface Made {
+  size: { width: number; height: number };
+  sizes: string;
+  modern: Emitted[];
+  original: Emitted;
+}
+
 /** The picture's module in the build: file addresses filled in by the bundler. */
-function builtModule(size: { width: number; height: number }, sizes: string, modern: Emitted[], original: Emitted): string {
+function builtModule({ size, sizes, modern, original }: Made): string {
   const srcSet = ({ files }: Emitted) => files.map(({ reference, width }) => `import.meta.ROLLUP_FILE_URL_${reference} + " ${width}w"`).join(' + ", " + ');
   const widest = original.files.at(-1)?.reference;
   return [
@@ -113,18 +125,42 @@ function builtModule(size: { width: number; height: number }, sizes: string, mod
   ].join('\n');
 }
 
-/** The preload of a picture's best format, for the page's head; `url` turns a reference into the file's address. */
-export function preloadLink(picture: { sizes: string; best: Emitted }, url: (reference: string) => string): string {
-  const srcset = picture.best.files.map(({ reference, width }) => `${url(reference)} ${width}w`).join(', ');
-  return `<link rel="preload" as="image" type="${picture.best.type}" imagesrcset="${srcset}" imagesizes="${picture.sizes}" fetchpriority="high">`;
+/** The picture as the page's own HTML shows it, the same as its module gives the app; `url` turns a reference into the file's address. */
+function builtPicture({ size, sizes, modern, original }: Made, url: (reference: string) => string): Picture {
+  return {
+    width: size.width,
+    height: size.height,
+    sizes,
+    sources: modern.map((format) => ({ type: format.type, srcSet: srcSetOf(format, url) })),
+    src: url(original.files.at(-1)?.reference ?? ''),
+    srcSet: srcSetOf(original, url),
+  };
 }
 
-export function pictureVariants(): Plugin {
+/** The preload of a picture's best format, for the page's head; `url` turns a reference into the file's address. */
+export function preloadLink(picture: { sizes: string; best: Emitted }, url: (reference: string) => string): string {
+  return `<link rel="preload" as="image" type="${picture.best.type}" imagesrcset="${srcSetOf(picture.best, url)}" imagesizes="${picture.sizes}" fetchpriority="high">`;
+}
+
+/** What the build made, for the other plugins that write pictures into the page. */
+export interface BuiltPictures {
+  /** The picture an import (by its resolved id) asked for; undefined for one this build has not made. */
+  picture(id: string, url: (reference: string) => string): Picture | undefined;
+}
+
+export function pictureVariants(): Plugin<BuiltPictures> & { api: BuiltPictures } {
   let building = false;
   let base = '/';
   let preloads: { sizes: string; best: Emitted }[] = [];
+  const made = new Map<string, Made>();
   return {
     name: 'kavro-picture-variants',
+    api: {
+      picture(id, url) {
+        const picture = made.get(id);
+        return picture && builtPicture(picture, url);
+      },
+    },
     // before Vite's own asset handling, which would take the file for a plain address
     enforce: 'pre',
     configResolved(config) {
@@ -133,6 +169,7 @@ export function pictureVariants(): Plugin {
     },
     buildStart() {
       preloads = [];
+      made.clear();
     },
     async load(id) {
       const request = pictureRequest(id);
@@ -160,7 +197,9 @@ export function pictureVariants(): Plugin {
       const [modern, fallback] = await Promise.all([Promise.all(MODERN.map(emit)), emit(original)]);
       const best = modern[0];
       if (request.preload && best) preloads.push({ sizes, best });
-      return builtModule(size, sizes, modern, fallback);
+      const picture: Made = { size, sizes, modern, original: fallback };
+      made.set(id, picture);
+      return builtModule(picture);
     },
     generateBundle: {
       order: 'post',

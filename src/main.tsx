@@ -9,7 +9,9 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app/theme.css';
-import { setupIonicReact } from '@ionic/react';
+import { endFirstView } from './app/first-view';
+import { setupIonic } from './app/ionic-app';
+import { ionicMode, modeClues } from './app/ionic-mode';
 import { createRoot } from 'react-dom/client';
 import { version } from '../package.json';
 import { SETTINGS_FILE } from './app/app-files';
@@ -51,19 +53,21 @@ function picturesDrawn(): Promise<void> {
 
 /**
  * What the first screen does not need waits until it is drawn with its pictures, so that nothing
- * shares the network with them: the overlays that are fetched apart come right after it (a toast
- * about a lost connection must not need the connection), and the worker that installs the app
- * and then fetches the whole build.
+ * shares the network with them: the page's own drawing of the home beneath it goes, the overlays
+ * that are fetched apart come right after it (a toast about a lost connection must not need the
+ * connection), and the worker that installs the app and then fetches the whole build.
  */
 const afterFirstScreen = () =>
-  void picturesDrawn().then(() =>
+  void picturesDrawn().then(() => {
+    endFirstView(document);
     whenIdle(() => {
       void defineOverlays().catch(() => undefined);
       void installApp();
-    }),
-  );
+    });
+  });
 
-setupIonicReact(ionicMotion(window));
+// the look the page's own drawing of the home was drawn in, before this script ran
+setupIonic({ ...ionicMotion(window), mode: ionicMode(modeClues(window)) });
 
 const device = createDevicePorts({ appVersion: version, nativePush: import.meta.env.VITE_KAVRO_NATIVE_PUSH === 'true' });
 const lifecycle = createAppLifecycle();
@@ -78,11 +82,13 @@ async function start(): Promise<void> {
     settings = await settingsForStart({ fetch: (url, init) => fetch(url, init), url: `${server}/${SETTINGS_FILE}`, keyValue: device.keyValue });
   } catch (err) {
     await device.splash.hide().catch(() => undefined);
+    endFirstView(document);
     page.render(<StartFailure message={toFailure(err).message} retry={start} />);
     return;
   }
   if (!settings) {
     await device.splash.hide().catch(() => undefined);
+    endFirstView(document);
     page.render(<StartOffline retry={start} />);
     return;
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,7 @@ import type { ScreenName } from './screen-names';
 import type { ScreenClass } from './screen-registry';
 import { ViewLookup, viewPath } from './view-lookup';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 /** A screen that knows its name, so its view can say which one it is. */

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ionic-app';
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { AppRoot, ScreenEntry } from './app-root';
 import { ScreenBoundary } from './screen-boundary';

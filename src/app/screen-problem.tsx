@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonText } from '../pages/shared/ionic-page';
 
 export interface ScreenProblemProps {
   message: string;

@@ -1,4 +1,5 @@
-import { IonApp, IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { IonApp } from './ionic-app';
+import { IonButton, IonContent, IonPage, IonText } from '../pages/shared/ionic-page';
 import { useState } from 'react';
 import './app-shell.css';
 

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ionic-app';
 import { useMemo } from 'react';
 import { NoconnectionPage } from '../pages/noconnection/noconnection';
 // in the main bundle, not fetched apart: this is shown when nothing can be fetched

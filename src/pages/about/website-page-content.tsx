@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
 import { RichText } from '../shared/rich-text';
 import { SiteProblem } from '../shared/site-problem';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage, IonToolbar } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
+import { IonSpinner } from '../shared/ionic-spinner';
 import { book } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { SiteProblem } from '../shared/site-problem';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import AddhomeworkView from './addhomework.view';
 import { settle, storedFields, teacher } from './teacher-post.fixture';
 import { ionButtonNamed, ionButtonWithText as ionButton, ionFields, isDisabled, typeInto } from '../shared/ionic-test-dom';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 async function show() {

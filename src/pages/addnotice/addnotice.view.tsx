@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic-page';
 import { FormField } from '../shared/form-field';
 import { closeAction, TitleBar } from '../shared/title-bar';
 import type { AddnoticePage } from './addnotice';

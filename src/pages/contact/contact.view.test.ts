@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import { TEST_SETTINGS } from '../../platform/fakes/fake-ports';
 import { FACULTY } from './contact.fixture';
 import ContactView from './contact.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 async function show() {

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { call, mail } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { IonCard, IonCardContent } from '../shared/ionic-controls';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { ionButtonNamed } from '../shared/ionic-test-dom';
 import { GalleryPage } from './gallery';
 import GalleryView from './gallery.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 const ALBUM = '<h2>Sports day</h2><p>See <a href="https://www.school.test/albums/sports">all the photos</a></p>';

@@ -9,7 +9,11 @@ export interface StartButton {
   label: string;
 }
 
-const START_BUTTONS = {
+/** The title over the hub while the live stream is off. */
+export const HOME_TITLE = 'Welcome';
+
+/** The header's left button, by who is signed in. */
+export const START_BUTTONS = {
   visitor: { operation: 'login', icon: 'log-in', label: 'Sign in' },
   teacher: { operation: 'goToTeacherHome', icon: 'pencil', label: "Teacher's Desk" },
   principal: { operation: 'goToPrincipalHome', icon: 'pencil', label: "Principal's Desk" },

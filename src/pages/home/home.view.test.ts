@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,7 @@ import HomeView from './home.view';
 
 vi.mock('../../app/screen-registry', () => ({ hasScreen: (name: string) => (SCREEN_NAMES as readonly string[]).includes(name) }));
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 const LABELS = ['News', 'Absence Form', 'Homework', 'Contact', 'Gallery', 'Calendar', 'About', 'Sponsors'];

@@ -1,11 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
 import { ShownPicture } from '../shared/shown-picture';
 import type { HomePage } from './home';
 import { HomeIcon } from './home-icons';
-import { homeLayout } from './home-layout';
+import { HOME_TITLE, homeLayout } from './home-layout';
 import { BACKGROUND_PICTURE, TILE_PICTURES } from './home-pictures';
 import './home.css';
+// the page's own drawing of this screen (index.html) is styled by the app's stylesheet, which the page carries
+import './home-first-view.css';
 
 export default function HomeView({ screen }: { screen: HomePage }) {
   const layout = homeLayout(useSyncExternalStore(screen.subscribe, screen.getSnapshot));
@@ -29,7 +31,7 @@ export default function HomeView({ screen }: { screen: HomePage }) {
                 <span className="home-button-text">Watch Live</span>
               </IonButton>
             ) : (
-              'Welcome'
+              HOME_TITLE
             )}
           </IonTitle>
           <IonButtons slot="end">

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,7 @@ import { selectSegment } from '../shared/ionic-test-dom';
 import { HomeworkPage } from './homework';
 import HomeworkView from './homework.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 const TEACHER_UID = 'teacher-uid-0000000000000000';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonToolbar } from '../shared/ionic-page';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, IonFab, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '../shared/ionic-controls';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../shared/ionic-page';
 import { backAction, TitleBar } from '../shared/title-bar';
 
 /** The title bar of a record editor, with the platform's back control at its start. */

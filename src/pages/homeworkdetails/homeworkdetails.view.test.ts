@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import HomeworkdetailsView from './homeworkdetails.view';
 import { added, signedInTeacher } from './teacher-fixture';
 import { fields, ionButton, typeInto } from './view-probes';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 const LINES = { homework1: 'Read chapter 4', homework2: 'Maths, page 12', homework3: '', homework4: '', homework5: '' };

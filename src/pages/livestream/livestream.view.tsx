@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage, IonToolbar } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { closeOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import providerLogo from '../../assets/img/kavro-stream.svg';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonText } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type FormEvent, type MouseEvent, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';

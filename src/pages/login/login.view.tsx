@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../shared/ionic-page';
 import { AccountForm } from './account-form';
 import type { LoginPage } from './login';
 

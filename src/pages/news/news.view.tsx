@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
 import type { Post } from '../../services/wordpress-service';
 import { featuredPicture, postDay } from '../post/post-fields';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '../shared/ionic-controls';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonInfiniteScroll, IonInfiniteScrollContent } from '../shared/ionic-controls';
 import { RichText } from '../shared/rich-text';
 import { SiteProblem } from '../shared/site-problem';
 import { backAction, TitleBar } from '../shared/title-bar';

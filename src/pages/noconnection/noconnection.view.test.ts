@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { createFakePorts } from '../../platform/fakes/fake-ports';
 import { NoconnectionPage } from './noconnection';
 import NoconnectionView from './noconnection.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 describe('NoconnectionView', () => {

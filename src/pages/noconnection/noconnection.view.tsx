@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonText } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
 import type { NoconnectionPage } from './noconnection';
 

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic-page';
 import { IonItem, IonList, IonTextarea } from '../shared/ionic-controls';
 import { useSyncExternalStore } from 'react';
 import { EditorActions, EditorHeader } from '../homeworkdetails/editor-parts';

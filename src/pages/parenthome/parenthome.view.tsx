@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic-page';
 import { IonItem, IonLabel, IonList } from '../shared/ionic-controls';
 import { keypadOutline, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { calendarOutline, personOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { RichText } from '../shared/rich-text';

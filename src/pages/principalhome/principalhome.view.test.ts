@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { ACCOUNT_EMAIL, type PrincipalDesk, principalDesk, remark, settle } from
 import { PrincipalhomePage } from './principalhome';
 import PrincipalhomeView from './principalhome.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 /** `beforeDelivery` looks at the page as first rendered, before any read has answered. */

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { expandOutline, keypadOutline, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle } from '../shared/ionic-controls';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { ionButtonNamed, ionButtonWithText, ionField, isDisabled, typeInto } fro
 import { RegisterparentPage } from './registerparent';
 import RegisterparentView from './registerparent.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 const hydrate = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));

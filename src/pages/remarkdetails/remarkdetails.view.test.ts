@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { ionButtonNamed, ionButtonWithText, ionFields, isDisabled, typeInto } fr
 import { RemarkdetailsPage } from './remarkdetails';
 import RemarkdetailsView from './remarkdetails.view';
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 const REMARK = { title: 'Sports day', message: 'Bring water.', date: 'Tuesday, March 4th 2025' };

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
 import { EditorActions, EditorHeader } from '../homeworkdetails/editor-parts';
 import { FormField } from '../shared/form-field';

@@ -1,6 +1,6 @@
-import { IonAvatar, IonContent, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonToolbar } from '../shared/ionic-page';
 import { useSyncExternalStore } from 'react';
-import { IonCard, IonCardContent, IonCardSubtitle, IonCardTitle, IonItem, IonLabel } from '../shared/ionic-controls';
+import { IonAvatar, IonCard, IonCardContent, IonCardSubtitle, IonCardTitle, IonItem, IonLabel } from '../shared/ionic-controls';
 import { backAction, TitleBar } from '../shared/title-bar';
 import type { RemarksPage } from './remarks';
 

@@ -8,9 +8,15 @@ import { defineCustomElement as defineIonCardContent, IonCardContent as IonCardC
 import { defineCustomElement as defineIonCardHeader, IonCardHeader as IonCardHeaderElement } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineIonCardSubtitle, IonCardSubtitle as IonCardSubtitleElement } from '@ionic/core/components/ion-card-subtitle.js';
 import { defineCustomElement as defineIonCardTitle, IonCardTitle as IonCardTitleElement } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineIonAvatar, IonAvatar as IonAvatarElement } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineIonCol, IonCol as IonColElement } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineIonFab, IonFab as IonFabElement } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineIonGrid, IonGrid as IonGridElement } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineIonInfiniteScroll, IonInfiniteScroll as IonInfiniteScrollElement } from '@ionic/core/components/ion-infinite-scroll.js';
+import {
+  defineCustomElement as defineIonInfiniteScrollContent,
+  IonInfiniteScrollContent as IonInfiniteScrollContentElement,
+} from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineIonInput, IonInput as IonInputElement } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonItem, IonItem as IonItemElement } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel, IonLabel as IonLabelElement } from '@ionic/core/components/ion-label.js';
@@ -170,3 +176,27 @@ export const IonItem = createComponent({
   events: {},
   defineCustomElement: defineIonItem,
 }) as unknown as typeof Ionic.IonItem;
+
+export const IonAvatar = createComponent({
+  tagName: 'ion-avatar',
+  elementClass: IonAvatarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIonAvatar,
+}) as unknown as typeof Ionic.IonAvatar;
+
+export const IonInfiniteScroll = createComponent({
+  tagName: 'ion-infinite-scroll',
+  elementClass: IonInfiniteScrollElement,
+  react: React,
+  events: { onIonInfinite: 'ionInfinite' },
+  defineCustomElement: defineIonInfiniteScroll,
+}) as unknown as typeof Ionic.IonInfiniteScroll;
+
+export const IonInfiniteScrollContent = createComponent({
+  tagName: 'ion-infinite-scroll-content',
+  elementClass: IonInfiniteScrollContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIonInfiniteScrollContent,
+}) as unknown as typeof Ionic.IonInfiniteScrollContent;

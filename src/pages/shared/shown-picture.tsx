@@ -4,8 +4,8 @@ export interface ShownPictureProps {
   picture: Picture;
   /** Of the drawn element, the <img>. */
   className?: string;
-  /** 'high' for the largest picture of the first screen, which the page preloads. */
-  fetchPriority?: 'high';
+  /** 'high' for the largest picture of the first screen, which the page preloads; 'low' for one that may come after the app's script. */
+  fetchPriority?: 'high' | 'low';
 }
 
 /** A picture that tells nothing the text does not (no alternative text), in the best format and size the browser can use. */

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ionic-page';
 
 export const TRY_AGAIN = 'Try again';
 

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ionic-page';
 import { useSyncExternalStore } from 'react';
 import type { Form } from './form';
 

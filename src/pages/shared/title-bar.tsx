@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic-page';
+import { IonIcon } from './ionic-icon';
 import { arrowBackSharp, chevronBack, closeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { IonCard } from '../shared/ionic-controls';
 import { globeOutline, logoFacebook } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../shared/ionic-page';
 import { IonList } from '../shared/ionic-controls';
 import { useSyncExternalStore } from 'react';
 import { FormField } from '../shared/form-field';

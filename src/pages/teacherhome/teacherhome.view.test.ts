@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../../app/ionic-app';
 import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,7 @@ import TeacherhomeView from './teacherhome.view';
 const registry = vi.hoisted(() => ({ screens: new Set<string>() }));
 vi.mock('../../app/screen-registry', () => ({ hasScreen: (name: string) => registry.screens.has(name) }));
 
-beforeAll(() => setupIonicReact({ animated: false }));
+beforeAll(() => setupIonic({ animated: false }));
 afterEach(cleanup);
 
 /** An Ionic button by its accessible name: Ionic moves the label to the inner button once it has upgraded. */

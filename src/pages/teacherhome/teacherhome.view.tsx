@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '../shared/ionic-page';
+import { IonIcon } from '../shared/ionic-icon';
 import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCol, IonGrid, IonItem, IonLabel, IonList, IonRow, IonSegment, IonSegmentButton } from '../shared/ionic-controls';
 import { expandOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';

@@ -1,5 +1,4 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, OverlayDismissal, OverlayHandle, ToastOptions, Ui } from '../ui';
 import { alertDismissal, overlayDismissal, toIonicActionSheet, toIonicAlert, toIonicLoading, toIonicToast } from './overlay-options';
 
@@ -12,8 +11,9 @@ interface IonOverlay {
 let overlayElements: Promise<void> | undefined;
 
 /**
- * Defines the toast, loading and action sheet elements, fetching their code the first time: it
- * is a chunk of its own, as the first screen needs none of them. Every such overlay waits on this
+ * Defines the alert, toast, loading and action sheet elements, fetching their code the first
+ * time: it is a chunk of its own, as drawing the first screen needs none of them (a first visit's
+ * prompts come a round trip later, once it has arrived). Every overlay waits on this
  * one promise, so those asked for together are still created in the order they were asked for.
  * A failed fetch (a dropped connection) is tried again by the next overlay.
  */
@@ -57,15 +57,10 @@ function appRootDrawn(): Promise<void> {
   return appRootArrival;
 }
 
-/** The UI kit's own overlays, through Ionic's controllers (the app calls setupIonicReact() first). */
+/** The UI kit's own overlays, through Ionic's controllers (the app calls setupIonic() first). */
 export class IonicUi implements Ui {
-  constructor() {
-    // a first visit opens with alerts, so theirs is in the main bundle
-    defineAlert();
-  }
-
   async alert(options: AlertOptions): Promise<OverlayHandle> {
-    await appRootDrawn();
+    await Promise.all([defineOverlays(), appRootDrawn()]);
     const alert = await alertController.create(toIonicAlert(options));
     return present(alert, (detail) => alertDismissal(options, detail));
   }

@@ -13,13 +13,13 @@ vi.mock('./overlay-elements', async (importOriginal) => {
 
 setUpIonicPage();
 
-const LAZY_ELEMENTS = ['ion-toast', 'ion-loading', 'ion-action-sheet'];
+const LAZY_ELEMENTS = ['ion-alert', 'ion-toast', 'ion-loading', 'ion-action-sheet'];
 const defined = (tags: string[]) => tags.filter((tag) => customElements.get(tag) !== undefined);
 
 describe('overlays fetched apart from the main bundle', () => {
-  it('define nothing but the alert until one is asked for, and fetch again after a failed fetch', async () => {
+  it('define nothing until one is asked for, and fetch again after a failed fetch', async () => {
     const ui = new IonicUi();
-    expect(defined(['ion-alert', ...LAZY_ELEMENTS])).toEqual(['ion-alert']);
+    expect(defined(LAZY_ELEMENTS)).toEqual([]);
 
     await expect(ui.toast({ message: 'Disconnected', duration: 30, position: 'bottom' })).rejects.toThrow();
     expect(defined(LAZY_ELEMENTS)).toEqual([]);
@@ -33,10 +33,16 @@ describe('overlays fetched apart from the main bundle', () => {
 
   it('are created in the order they were asked for, the fetch shared', async () => {
     const ui = new IonicUi();
-    const asked = [ui.toast({ message: 'first', duration: 30, position: 'bottom' }), ui.actionSheet({ header: 'second', buttons: [] }), ui.loading({ message: 'third' })];
+    const asked = [
+      ui.toast({ message: 'first', duration: 30, position: 'bottom' }),
+      ui.alert({ header: 'second', buttons: ['OK'] }),
+      ui.actionSheet({ header: 'third', buttons: [] }),
+      ui.loading({ message: 'fourth' }),
+    ];
     const handles = await Promise.all(asked);
-    expect([...document.querySelectorAll('ion-loading, ion-toast, ion-action-sheet')].map((element) => element.tagName.toLowerCase())).toEqual([
+    expect([...document.querySelectorAll('ion-alert, ion-loading, ion-toast, ion-action-sheet')].map((element) => element.tagName.toLowerCase())).toEqual([
       'ion-toast',
+      'ion-alert',
       'ion-action-sheet',
       'ion-loading',
     ]);
