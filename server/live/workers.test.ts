@@ -68,6 +68,26 @@ describeEngines('live reads over several workers', (engine) => {
     for (const client of [first, second]) expect(await client.nextFor(client.listen(homeworks))).toMatchObject({ t: 'list', docs: [] });
   });
 
+  it('serves a new address on a ready worker while its own starts, and keeps an address on one worker', async () => {
+    const [first, second] = [ADDRESSES[0] as string, ADDRESSES[1] as string];
+    const [firstPlace, ownPlace] = [workerFor(first, WORKERS), workerFor(second, WORKERS)];
+    const early = await t.live(null, first);
+    const waiting = await t.live(null, second);
+    expect(t.server.live.servingPlace(second)).toBe(firstPlace);
+    for (const client of [early, waiting]) expect(await client.nextFor(client.listen(homeworks))).toMatchObject({ t: 'list' });
+    // its own worker starts meanwhile, but the address stays where its open sockets are
+    await vi.waitFor(() => expect(t.server.live.pids[ownPlace]).toBeGreaterThan(0), { timeout: 10_000 });
+    const more = await t.live(null, second);
+    expect(t.server.live.servingPlace(second)).toBe(firstPlace);
+
+    waiting.close();
+    more.close();
+    await vi.waitFor(() => expect(t.server.live.servingPlace(second)).toBeUndefined());
+    const later = await t.live(null, second);
+    expect(t.server.live.servingPlace(second)).toBe(ownPlace);
+    expect(await later.nextFor(later.listen(homeworks))).toMatchObject({ t: 'list' });
+  });
+
   it('says whether an account has an app connected on any worker, and when that changes', async () => {
     const parent = await t.addParent('Pat');
     const told: Array<[string, boolean]> = [];
@@ -115,9 +135,9 @@ describeEngines('live reads over several workers', (engine) => {
     const parent = await t.addParent('Pat');
     const from = ADDRESSES[0] as string;
     const index = workerFor(from, WORKERS);
-    const phone = await t.live(parent.token, from);
-    const elsewhere = await t.live(null, ADDRESSES[1]);
-    // a worker starts with the first socket of its share
+    // together, so that each waits for its own worker to start
+    const [phone, elsewhere] = await Promise.all([t.live(parent.token, from), t.live(null, ADDRESSES[1])]);
+    expect(t.server.live.servingPlace(ADDRESSES[1] as string)).not.toBe(index);
     const dying = t.server.live.pids[index] as number;
     expect(dying).toBeGreaterThan(0);
     expect(t.server.live.isConnected(parent.uid)).toBe(true);

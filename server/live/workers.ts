@@ -99,12 +99,15 @@ interface Handing {
  * process keeps the database, the accounts and the budgets, encodes each committed change once
  * and hands every worker every change once, in order, one message per turn of its event loop.
  * A worker starts when the first socket of its share comes, so that a quiet school, or clients
- * from a few networks, cost the memory of the workers they use only.
+ * from a few networks, cost the memory of the workers they use only; while it starts, new
+ * addresses of its share are served by a worker that is ready.
  */
 export class LiveWorkers implements LocalPresence {
   private readonly workers: Array<Worker | undefined>;
   /** When each place's last worker failed to start. */
   private readonly failedStartAt: number[] = [];
+  /** Where each address's open sockets are, and how many: all on one worker while any is open. */
+  private readonly placed = new Map<string, { index: number; open: number }>();
   /** Workers holding a connection of each account. */
   private readonly presentOn = new Map<string, number>();
   private readonly presenceListeners = new Set<(uid: string, present: boolean) => void>();
@@ -134,7 +137,6 @@ export class LiveWorkers implements LocalPresence {
     const socket = request.raw.socket;
     const address = addressKey(request.ip);
     const key = `c${++this.nextKey}`;
-    const index = workerFor(address, this.count);
     if (this.stopped) {
       socket.destroy();
       return;
@@ -151,15 +153,23 @@ export class LiveWorkers implements LocalPresence {
     // it then waits for in a way that never ends once the child is gone. Detached, it is
     // counted by the connection caps alone until its worker says it closed (see closed).
     (socket as unknown as { server: unknown }).server = null;
+    const index = this.place(address);
+    const uncount = this.services.connections.handOver(socket);
+    let released = false;
     const handing: Handing = {
       key,
       socket,
-      release: this.services.connections.handOver(socket),
+      release: () => {
+        if (released) return;
+        released = true;
+        uncount();
+        this.unplace(address);
+      },
       reqId: request.id,
       message: { t: 'socket', key, address, request: { url, headers }, head: head.toString('base64') },
     };
     request.log.debug({ socket: key }, 'live socket opened');
-    const worker = this.workers[index] ?? (Date.now() >= (this.failedStartAt[index] ?? 0) + START_AGAIN_MS ? this.spawn(index) : null);
+    const worker = this.workers[index] ?? this.startIfDue(index);
     if (!worker) {
       // the client reconnects with its backoff
       socket.destroy();
@@ -168,6 +178,49 @@ export class LiveWorkers implements LocalPresence {
     }
     if (worker.ready) this.send(worker, handing);
     else worker.waiting.push(() => this.send(worker, handing));
+  }
+
+  /**
+   * The worker for a new socket of `address`: the one its other open sockets are on, so that an
+   * address's limits stay exact; else the address's own, if it is ready; else, while that one
+   * starts, the least busy worker that is ready, so that no socket waits for a process to start
+   * while another could serve it.
+   */
+  private place(address: string): number {
+    const placed = this.placed.get(address);
+    if (placed) {
+      placed.open += 1;
+      return placed.index;
+    }
+    const own = workerFor(address, this.count);
+    let index = own;
+    if (!this.workers[own]?.ready) {
+      let busy = Number.POSITIVE_INFINITY;
+      for (const [i, worker] of this.workers.entries()) {
+        if (worker?.ready && worker.sockets.size < busy) {
+          index = i;
+          busy = worker.sockets.size;
+        }
+      }
+      if (index !== own && !this.workers[own]) this.startIfDue(own);
+    }
+    this.placed.set(address, { index, open: 1 });
+    return index;
+  }
+
+  private unplace(address: string): void {
+    const placed = this.placed.get(address);
+    if (placed && --placed.open <= 0) this.placed.delete(address);
+  }
+
+  /** Starts the worker in place `index`, unless its last start failed a moment ago. */
+  private startIfDue(index: number): Worker | null {
+    return Date.now() >= (this.failedStartAt[index] ?? 0) + START_AGAIN_MS ? this.spawn(index) : null;
+  }
+
+  /** The place of the worker serving an address's open sockets, if it has any. */
+  servingPlace(address: string): number | undefined {
+    return this.placed.get(addressKey(address))?.index;
   }
 
   private send(worker: Worker, { key, socket, release, reqId, message }: Handing): void {
@@ -197,9 +250,9 @@ export class LiveWorkers implements LocalPresence {
     return () => this.presenceListeners.delete(listener);
   }
 
-  /** The worker processes' ids, in the order addresses are shared out (0 for one not started). */
+  /** The worker processes' ids, in the order addresses are shared out (0 for one not ready). */
   get pids(): number[] {
-    return this.workers.map((worker) => worker?.child.pid ?? 0);
+    return this.workers.map((worker) => (worker?.ready ? (worker.child.pid ?? 0) : 0));
   }
 
   /** Sockets served now. */
